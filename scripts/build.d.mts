@@ -1,0 +1,2 @@
+export declare const ENTRIES: Record<string, string>;
+export declare function buildAll(options?: { only?: string[] }): Promise<void>;

@@ -1,0 +1,130 @@
+// The request protocol between the core's WorkerHost and the image worker's dispatcher.
+// Both ends import this module, so request kinds and record shapes are written once.
+import type { DetectedFormat, EditOps, FocusPoint, JobSettings, OutputFormat, PreviewShape, WatermarkSpec } from './model';
+import type { ImageFailure, ItemNote } from './outcome';
+
+/** A watermark as the worker receives it: the logo id resolved to a path by the core. */
+export interface ResolvedWatermark extends WatermarkSpec {
+  logoPath: string | null;
+}
+
+/** JobSettings resolved for one image: a concrete format and the watermark's logo path. */
+export interface ResolvedJob extends Omit<JobSettings, 'format' | 'watermark'> {
+  format: OutputFormat;
+  watermark: ResolvedWatermark | null;
+}
+
+export interface ConvertJob {
+  source: string;
+  tempPath: string;
+  settings: ResolvedJob;
+}
+
+export interface ConvertSuccess {
+  ok: true;
+  bytes: number;
+  width: number;
+  height: number;
+  widthIn: number;
+  heightIn: number;
+  detectedFormat: DetectedFormat;
+  notes: ItemNote[];
+}
+export type ConvertResult = ConvertSuccess | ImageFailure;
+
+export interface MetadataSuccess {
+  ok: true;
+  width: number;
+  height: number;
+  orientation?: number;
+  detectedFormat: DetectedFormat;
+  animated: boolean;
+  hasAlpha: boolean;
+  thumb?: string;
+}
+export type MetadataResult = MetadataSuccess | ImageFailure;
+
+export interface PreviewJob {
+  path: string;
+  ops: EditOps | null;
+  skipCrop?: boolean;
+  shape?: PreviewShape | null;
+  watermark: ResolvedWatermark | null;
+  maxSize?: number;
+}
+
+export interface PreviewImage {
+  dataUrl: string;
+  width: number;
+  height: number;
+  fullWidth: number;
+  fullHeight: number;
+}
+export type PreviewResult = { ok: true; result: PreviewImage } | ImageFailure;
+
+export interface CompareJob {
+  path: string;
+  settings: ResolvedJob;
+  focus: FocusPoint;
+}
+
+export interface CompareResult {
+  before: string;
+  after: string;
+  bytesIn: number;
+  bytesOut: number;
+  format: OutputFormat;
+  regionWidth: number;
+  regionHeight: number;
+}
+export type CompareReply = { ok: true; result: CompareResult } | ImageFailure;
+
+export interface WorkerVersions {
+  engineVersion: string;
+  codecVersion: string;
+}
+
+/** Payload and result of every request kind, keyed by its wire identifier. */
+export interface WorkerRequestMap {
+  version: { payload: undefined; result: WorkerVersions };
+  configure: { payload: { concurrency: number }; result: true };
+  metadata: { payload: { path: string; thumb: boolean }; result: MetadataResult };
+  convert: { payload: ConvertJob; result: ConvertResult };
+  preview: { payload: PreviewJob; result: PreviewResult };
+  compare: { payload: CompareJob; result: CompareReply };
+  crash: { payload: undefined; result: never };
+}
+
+export type WorkerRequestKind = keyof WorkerRequestMap;
+export type WorkerPayload<K extends WorkerRequestKind> = WorkerRequestMap[K]['payload'];
+export type WorkerResult<K extends WorkerRequestKind> = WorkerRequestMap[K]['result'];
+
+export const WORKER_REQUEST_KINDS: readonly WorkerRequestKind[] = [
+  'version', 'configure', 'metadata', 'convert', 'preview', 'compare', 'crash',
+];
+
+export interface WorkerRequest<K extends WorkerRequestKind = WorkerRequestKind> {
+  id: number;
+  type: K;
+  payload?: WorkerPayload<K>;
+}
+
+/** Id of a reply that answers no request: an error that escaped every handler. */
+export const UNSOLICITED_ID = -1;
+
+export type WorkerReply =
+  | { id: number; ok: true; result?: unknown }
+  | { id: number; ok: false; error: string };
+
+/** Exit code of the worker when it is told to crash. */
+export const CRASH_EXIT_CODE = 13;
+/** Service name of the worker process. */
+export const WORKER_SERVICE_NAME = 'Pixo Image Worker';
+
+/** The error with which pending requests fail when the worker exits or is killed. */
+export class WorkerCrashError extends Error {
+  override readonly name = 'WorkerCrashError';
+  constructor() {
+    super('worker crashed');
+  }
+}
