@@ -7,9 +7,9 @@ import path from 'node:path';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 export const ENTRIES = {
-  'core/main': 'core/main.ts',
-  'worker/main': 'worker/main.ts',
-  'bench/run': 'bench/run.ts',
+  'core/main': './core/main.ts',
+  'worker/main': './worker/main.ts',
+  'bench/run': './bench/run.ts',
 };
 
 export async function buildAll({ only } = {}) {

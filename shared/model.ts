@@ -8,9 +8,18 @@ export const ID_MAX = 64;
 
 const dim = z.int().min(1).max(MAX_DIM);
 const bool = z.boolean();
-const text = (max: number) => z.string().max(max);
+/**
+ * A text of min to max UTF-16 code units. zod's own length checks count code points, which
+ * would let a text of astral characters run to twice the limit.
+ */
+export function textOf(min: number, max: number) {
+  return z.string().refine((s) => s.length >= min && s.length <= max, {
+    message: min > 0 ? `expected ${min} to ${max} characters` : `expected at most ${max} characters`,
+  });
+}
+const text = (max: number) => textOf(0, max);
 
-export const IdSchema = z.string().min(1).max(ID_MAX);
+export const IdSchema = textOf(1, ID_MAX);
 
 export const FORMAT_CHOICES = ['webp', 'jpeg', 'png', 'original'] as const;
 export const OUTPUT_FORMATS = ['webp', 'jpeg', 'png'] as const;
@@ -150,14 +159,14 @@ export type JobSettings = z.infer<typeof JobSettingsSchema>;
 // ---- Saved presets and rename rules ---------------------------------------------------------
 
 export const ResizePresetSchema = z.object({
-  name: z.string().min(1).max(40),
+  name: textOf(1, 40),
   resize: ResizeSpecSchema,
   allowEnlarge: bool,
 });
 export type ResizePreset = z.infer<typeof ResizePresetSchema>;
 
 export const WatermarkPresetSchema = z.object({
-  name: z.string().min(1).max(40),
+  name: textOf(1, 40),
   watermark: WatermarkSpecSchema,
 });
 export type WatermarkPreset = z.infer<typeof WatermarkPresetSchema>;
@@ -238,7 +247,7 @@ export const MAX_LIST = 200000;
 export const MAX_PATH_TEXT = 32767;
 
 export const IdListSchema = z.array(IdSchema).max(MAX_LIST);
-export const PathListSchema = z.array(z.string().min(1).max(MAX_PATH_TEXT)).max(MAX_LIST);
+export const PathListSchema = z.array(textOf(1, MAX_PATH_TEXT)).max(MAX_LIST);
 export const StartOptionsSchema = z.object({ ignoreLowSpace: bool.optional() }).optional();
 export const PickFolderOptionsSchema = z.object({ includeSubfolders: bool });
 export const OpenFolderTargetSchema = z.union([z.literal('last'), z.object({ folderId: IdSchema })]);
