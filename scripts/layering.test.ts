@@ -37,6 +37,8 @@ describe('imports across process boundaries', () => {
           const spec = match[1] ?? match[2];
           if (!spec.startsWith('.')) continue;
           const target = path.relative(root, path.resolve(path.dirname(file), spec)).split(path.sep)[0];
+          // The core reads its own version from the package manifest.
+          if (folder === 'core' && target === 'package.json') continue;
           if (!allowed.includes(target)) offending.push(`${path.relative(root, file)} → ${spec}`);
         }
       }

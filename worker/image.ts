@@ -34,10 +34,28 @@ export async function toRaw(image: Sharp): Promise<RawImage> {
     .toColourspace('srgb')
     .raw({ depth: 'uchar' })
     .toBuffer({ resolveWithObject: true });
+  // A grey pipeline exports grey bands whatever colour space was asked for: widen them to RGB.
+  if (info.channels === 1 || info.channels === 2) {
+    return { data: widenGrey(data, info.channels), width: info.width, height: info.height, channels: info.channels === 1 ? 3 : 4 };
+  }
   if (info.channels !== 3 && info.channels !== 4) {
     throw new Error(`unexpected channel count ${info.channels}`);
   }
   return { data, width: info.width, height: info.height, channels: info.channels };
+}
+
+/** Grey (1 band) or grey and alpha (2 bands) to RGB or RGBA. */
+function widenGrey(grey: Buffer, bands: 1 | 2): Buffer {
+  const pixels = grey.length / bands;
+  const out = Buffer.allocUnsafe(pixels * (bands + 2));
+  for (let p = 0, i = 0, o = 0; p < pixels; p++) {
+    const v = grey[i++];
+    out[o++] = v;
+    out[o++] = v;
+    out[o++] = v;
+    if (bands === 2) out[o++] = grey[i++];
+  }
+  return out;
 }
 
 /** A pipeline that starts from raw pixels (no pixel limit: the pixels were already checked). */

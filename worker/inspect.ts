@@ -1,6 +1,8 @@
 // Inspection: what a file really is, read from its header without decoding pixels, and the
 // refusals that follow from it (HEIC, formats we do not convert, frames over the pixel limit).
+import { open } from 'node:fs/promises';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { MAX_PIXELS } from '../shared/constants';
 import { DETECTED_FORMATS, type DetectedFormat } from '../shared/model';
@@ -77,11 +79,32 @@ export function checkPixelLimit(width: number, height: number): void {
   if (width * height > MAX_PIXELS) throw new PixoError('too_large', `${width}x${height}`);
 }
 
+const PNG_HEADER_BYTES = 33; // signature (8), then the IHDR chunk: length, type, 13 bytes, CRC
+
+/**
+ * The library reads a PNG header whose checksum is wrong and then fails to decode it with no
+ * message at all; checking the header chunk here names the damage instead.
+ */
+export async function checkPngHeader(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(PNG_HEADER_BYTES);
+    const { bytesRead } = await handle.read(head, 0, PNG_HEADER_BYTES, 0);
+    if (bytesRead < PNG_HEADER_BYTES || head.toString('latin1', 12, 16) !== 'IHDR') return;
+    if (crc32(head.subarray(12, 29)) !== head.readUInt32BE(29)) {
+      throw new PixoError('corrupt', 'png header chunk has a bad crc');
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function inspect(file: string): Promise<Inspection> {
   const meta = await readHeader(file);
   const fmt = realFormat(meta);
   if (fmt === 'heic') throw new PixoError('heic', 'HEIC (HEVC) image');
   if (!isSupported(fmt)) throw new PixoError('unsupported', `format ${fmt}`);
+  if (fmt === 'png') await checkPngHeader(file);
   const width = meta.width ?? 0;
   const height = frameHeight(meta);
   checkPixelLimit(width, height);

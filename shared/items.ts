@@ -1,0 +1,67 @@
+// The records of listed images that the file registry hands to the page, and the patches that
+// later update the page's copies.
+import type { DetectedFormat } from './model';
+import type { ItemProblem } from './outcome';
+
+/** "pending" until the metadata scanner has read the file; then "ready" or "invalid" for good. */
+export type MetaState = 'pending' | 'ready' | 'invalid';
+
+/** Where the item stands in the most recent batch; set by the batch runner only. */
+export type ItemStatus = 'waiting' | 'processing' | 'done' | 'failed' | 'skipped' | 'cancelled';
+
+/** One listed image. The fields after `status` are filled in once the file has been read. */
+export interface ImageItem {
+  /** Random version-4 UUID, never reused. */
+  id: string;
+  /** Absolute, normalised path of the file. */
+  sourcePath: string;
+  /** The file name part of `sourcePath`. */
+  name: string;
+  /** The extension in lower case without its dot; "" when there is none. */
+  ext: string;
+  /** File size in bytes when the item was added. */
+  sizeBytes: number;
+  metaState: MetaState;
+  status: ItemStatus;
+  /** Pixel size as displayed (after the orientation tag), of one frame. */
+  width?: number;
+  height?: number;
+  detectedFormat?: DetectedFormat;
+  /** More than one frame; only the first is converted. */
+  animated?: boolean;
+  hasAlpha?: boolean;
+  /** Why the file cannot be converted; only with `metaState` "invalid". */
+  problem?: ItemProblem;
+  /** Thumbnail as a "data:" address; only in records sent to the page, never kept by the core. */
+  thumb?: string;
+}
+
+/** The file was read: its size, real format and thumbnail. */
+export interface ReadPatch {
+  id: string;
+  metaState: 'ready';
+  width: number;
+  height: number;
+  detectedFormat: DetectedFormat;
+  animated: boolean;
+  hasAlpha: boolean;
+  thumb: string;
+}
+
+/** The file cannot be converted. */
+export interface UnreadablePatch {
+  id: string;
+  metaState: 'invalid';
+  problem: ItemProblem;
+}
+
+/** The file was renamed in place or moved back by an undo. */
+export interface MovedPatch {
+  id: string;
+  name: string;
+  sourcePath: string;
+  ext: string;
+}
+
+/** Payload of the metadata event: the page copies its fields onto the item with the same id. */
+export type MetadataPatch = ReadPatch | UnreadablePatch | MovedPatch;

@@ -1,0 +1,104 @@
+// The worker's answer to each request kind: image problems come back as result records with an
+// outcome code; only faults of the worker itself escape as errors.
+import { lstat, rm } from 'node:fs/promises';
+import sharp from 'sharp';
+import { classifyError, failurePhase, type ImageFailure } from '../shared/outcome';
+import {
+  CRASH_EXIT_CODE,
+  type CompareJob,
+  type CompareReply,
+  type ConvertJob,
+  type ConvertResult,
+  type PreviewJob,
+  type PreviewResult,
+  type WorkerPayload,
+  type WorkerRequestKind,
+  type WorkerResult,
+  type WorkerVersions,
+} from '../shared/workerProtocol';
+// Namespace imports: each module is read when a request arrives, so the worker bundle builds
+// while a module is still being filled in.
+import * as conversion from './convert';
+import * as metadata from './metadata';
+import * as previews from './preview';
+
+type Handlers = { [K in WorkerRequestKind]: (payload: WorkerPayload<K>) => Promise<WorkerResult<K>> };
+
+async function versionRequest(): Promise<WorkerVersions> {
+  return { engineVersion: sharp.versions.sharp ?? '', codecVersion: sharp.versions.vips };
+}
+
+async function configureRequest(payload: { concurrency: number }): Promise<true> {
+  const threads = payload?.concurrency;
+  if (typeof threads !== 'number' || !Number.isInteger(threads)) throw new Error('invalid request');
+  sharp.concurrency(Math.max(1, threads));
+  return true;
+}
+
+/** Whether anything is at a path (a broken link counts). */
+async function occupied(file: string): Promise<boolean> {
+  try {
+    await lstat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function convertRequest(job: ConvertJob): Promise<ConvertResult> {
+  // The temp path is meant to be fresh. Something already there is not ours to delete.
+  const preexisting = await occupied(job.tempPath);
+  try {
+    const result = await conversion.convert(job);
+    return { ...result, ok: true };
+  } catch (failure) {
+    if (!preexisting) {
+      // No partial output may stay behind; a file that was never created is not an error.
+      await rm(job.tempPath, { force: true }).catch(() => undefined);
+    }
+    const { code, detail } = classifyError(failure, failurePhase(failure, job.tempPath));
+    return { ok: false, code, detail };
+  }
+}
+
+function readFailure(failure: unknown): ImageFailure {
+  const { code, detail } = classifyError(failure, 'read');
+  return { ok: false, code, detail };
+}
+
+async function previewRequest(job: PreviewJob): Promise<PreviewResult> {
+  try {
+    return { ok: true, result: await previews.renderPreview(job) };
+  } catch (failure) {
+    return readFailure(failure);
+  }
+}
+
+async function compareRequest(job: CompareJob): Promise<CompareReply> {
+  try {
+    return { ok: true, result: await previews.renderCompare(job.path, job.settings, job.focus) };
+  } catch (failure) {
+    return readFailure(failure);
+  }
+}
+
+const HANDLERS: Handlers = {
+  version: versionRequest,
+  configure: configureRequest,
+  metadata: (payload) => metadata.readMetadata(payload.path, payload.thumb),
+  convert: convertRequest,
+  preview: previewRequest,
+  compare: compareRequest,
+  crash: () => process.exit(CRASH_EXIT_CODE),
+};
+
+function isKind(type: unknown): type is WorkerRequestKind {
+  return typeof type === 'string' && Object.hasOwn(HANDLERS, type);
+}
+
+/** The result for one request; a kind the worker does not know gets an empty result. */
+export async function handleRequest(type: unknown, payload: unknown): Promise<unknown> {
+  if (!isKind(type)) return undefined;
+  const handler = HANDLERS[type] as (payload: unknown) => Promise<unknown>;
+  return handler(payload);
+}

@@ -1,0 +1,67 @@
+// The image worker's entry: takes requests from the core over the IPC channel, runs each one as
+// soon as it arrives (they overlap) and answers each with exactly one reply.
+import sharp from 'sharp';
+import { UNSOLICITED_ID, WORKER_SERVICE_NAME, type WorkerReply } from '../shared/workerProtocol';
+import { handleRequest } from './handlers';
+
+// Nothing is held between requests: memory goes back after every image.
+sharp.cache(false);
+// One thread until the core configures the worker for a batch.
+sharp.concurrency(1);
+process.title = WORKER_SERVICE_NAME;
+
+/** The stack trace of an error, or its plain text when it has none. */
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return failure.stack ?? failure.message;
+  return String(failure);
+}
+
+function send(reply: WorkerReply): void {
+  // Started on its own there is no parent, and nobody to answer.
+  if (!process.send || !process.connected) return;
+  try {
+    process.send(reply, undefined, {}, () => {
+      // A failed send means the channel closed: the core is gone and "disconnect" ends us.
+    });
+  } catch (failure) {
+    // The result could not be serialised; the caller still gets its one reply.
+    if (reply.ok) process.send({ id: reply.id, ok: false, error: failureText(failure) } satisfies WorkerReply);
+    else throw failure;
+  }
+}
+
+interface IncomingRequest {
+  id: number;
+  type: unknown;
+  payload: unknown;
+}
+
+function readRequest(message: unknown): IncomingRequest | null {
+  if (!message || typeof message !== 'object') return null;
+  const { id, type, payload } = message as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) return null;
+  return { id, type, payload };
+}
+
+process.on('message', (message: unknown) => {
+  const request = readRequest(message);
+  if (!request) {
+    send({ id: UNSOLICITED_ID, ok: false, error: 'invalid request' });
+    return;
+  }
+  handleRequest(request.type, request.payload).then(
+    (result) => send({ id: request.id, ok: true, result }),
+    (failure: unknown) => send({ id: request.id, ok: false, error: failureText(failure) }),
+  );
+});
+
+process.on('uncaughtException', (failure) => {
+  send({ id: UNSOLICITED_ID, ok: false, error: `uncaught: ${failureText(failure)}` });
+});
+
+process.on('unhandledRejection', (reason) => {
+  send({ id: UNSOLICITED_ID, ok: false, error: `unhandled: ${failureText(reason)}` });
+});
+
+// The core died or let go of us: work in flight has no one to report to.
+process.on('disconnect', () => process.exit(0));

@@ -1,0 +1,75 @@
+// Metadata and thumbnails: what a newly added file really is (upright size, real format,
+// animation, transparency), a small thumbnail for the queue, and the early refusals.
+import path from 'node:path';
+import { MAX_PIXELS, THUMB_SIZE } from '../shared/constants';
+import { orientedSize } from '../shared/geometry';
+import { classifyError, PixoError } from '../shared/outcome';
+import type { MetadataResult, MetadataSuccess } from '../shared/workerProtocol';
+import { openImage } from './image';
+import { checkPixelLimit, frameHeight, isSupported, readHeader, realFormat, type HeaderFacts } from './inspect';
+
+const HEIC_EXTENSIONS = new Set(['.heic', '.heif']);
+const THUMB_QUALITY = 60;
+
+/** The thumbnail as a WebP data URL: first frame, upright, inside THUMB_SIZE², never enlarged. */
+export async function makeThumbnail(file: string): Promise<string> {
+  // Lenient: a damaged file shows whatever part of it decodes.
+  const bytes = await openImage(file, { strict: false, limit: MAX_PIXELS })
+    .autoOrient()
+    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' })
+    .webp({ quality: THUMB_QUALITY })
+    .toBuffer();
+  return `data:image/webp;base64,${bytes.toString('base64')}`;
+}
+
+/**
+ * A .heic or .heif file is refused before anything else unless its content is AVIF. Returns
+ * the header when the file passes, so it is read only once.
+ */
+async function heicPrecheck(file: string): Promise<HeaderFacts | null> {
+  if (!HEIC_EXTENSIONS.has(path.extname(file).toLowerCase())) return null;
+  let header: HeaderFacts;
+  try {
+    header = await readHeader(file);
+  } catch {
+    // Not even the header reads: the extension is all there is to go by.
+    throw new PixoError('heic', 'HEIC/HEIF input');
+  }
+  if (realFormat(header) !== 'avif') throw new PixoError('heic', 'HEIC/HEIF (HEVC) input');
+  return header;
+}
+
+async function describe(file: string, thumb: boolean): Promise<MetadataSuccess> {
+  const header = (await heicPrecheck(file)) ?? (await readHeader(file));
+  const fmt = realFormat(header);
+  if (fmt === 'heic') throw new PixoError('heic', 'HEIC (HEVC) image');
+  if (!isSupported(fmt)) throw new PixoError('unsupported', `format: ${fmt}`);
+  const width = header.width ?? 0;
+  const height = frameHeight(header);
+  if (!width || !height) throw new PixoError('corrupt', 'no dimensions');
+  checkPixelLimit(width, height);
+
+  const upright = orientedSize(width, height, header.orientation);
+  const result: MetadataSuccess = {
+    ok: true,
+    width: upright.width,
+    height: upright.height,
+    detectedFormat: fmt,
+    animated: (header.pages ?? 1) > 1,
+    hasAlpha: header.hasAlpha,
+  };
+  if (header.orientation !== undefined) result.orientation = header.orientation;
+  if (thumb) result.thumb = await makeThumbnail(file);
+  return result;
+}
+
+/** What a file is, with a thumbnail when asked; never throws, every problem is a failure record. */
+export async function readMetadata(file: string, thumb: boolean): Promise<MetadataResult> {
+  try {
+    return await describe(file, thumb);
+  } catch (failure) {
+    const { code, detail } = classifyError(failure, 'read');
+    // A file that cannot be read for an unknown reason is reported as not supported.
+    return { ok: false, code: code === 'failed_other' ? 'unsupported' : code, detail };
+  }
+}

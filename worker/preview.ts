@@ -1,0 +1,203 @@
+// Previews and before/after comparisons: a reduced picture of the focused image with its edits,
+// shape and watermark, fast enough to follow sliders, and two pixel-exact crops of the real
+// conversion before and after encoding.
+import { stat } from 'node:fs/promises';
+import sharp, { type Sharp } from 'sharp';
+import { DEFAULT_PREVIEW, REGION_H, REGION_W } from '../shared/constants';
+import { cropPixels, editedSize, isNeutralAdjust, type PixelRect, type Size } from '../shared/geometry';
+import type { EditOps, FocusPoint } from '../shared/model';
+import type { CompareResult, PreviewImage, PreviewJob, ResolvedJob } from '../shared/workerProtocol';
+import { encode } from './encoder';
+import { fromRaw, toRaw, type RawImage } from './image';
+import { inspect } from './inspect';
+import { adjustRaw, buildPipeline, flipRaw, orientedRaw, rotateRaw } from './pipeline';
+import { encodeSearch } from './targetSize';
+import { applyWatermark } from './watermark';
+
+/** A reduced upright decode of one file at one size, with the file's full upright size. */
+export interface PreviewBase {
+  raw: RawImage;
+  full: Size;
+}
+
+/** Decodes the reduced base of a file: inspection first, so refusals come before any decoding. */
+async function decodeBase(path: string, maxSize: number): Promise<PreviewBase> {
+  const inspection = await inspect(path);
+  const raw = await orientedRaw(path, null, maxSize);
+  return { raw, full: inspection.oriented };
+}
+
+export const PREVIEW_CACHE_SIZE = 4;
+
+/**
+ * Reduced decodes kept between preview requests, least recently used first out. The key holds
+ * the file's size and modification time, so a changed or replaced file gets a new entry and
+ * entries never need invalidating. Entries are shared: callers must not change their pixels.
+ */
+export class PreviewCache {
+  private readonly entries = new Map<string, PreviewBase>();
+  private readonly pending = new Map<string, Promise<PreviewBase>>();
+  /** How many times a file was decoded (misses). */
+  decodes = 0;
+
+  constructor(
+    readonly capacity = PREVIEW_CACHE_SIZE,
+    private readonly decode: (path: string, maxSize: number) => Promise<PreviewBase> = decodeBase,
+  ) {}
+
+  /** Number of entries held. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async get(path: string, maxSize: number): Promise<PreviewBase> {
+    const { size, mtimeMs } = await stat(path);
+    const key = `${path}|${size}|${mtimeMs}|${maxSize}`;
+    const hit = this.entries.get(key);
+    if (hit) {
+      // Map order is insertion order: re-inserting moves the entry to the most recent end.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    // Requests overlap in the worker; two previews of one new file share a single decode.
+    const inFlight = this.pending.get(key);
+    if (inFlight) return inFlight;
+    const decoding = this.load(key, path, maxSize);
+    this.pending.set(key, decoding);
+    try {
+      return await decoding;
+    } finally {
+      this.pending.delete(key);
+    }
+  }
+
+  private async load(key: string, path: string, maxSize: number): Promise<PreviewBase> {
+    this.decodes += 1;
+    const entry = await this.decode(path, maxSize);
+    this.entries.set(key, entry);
+    while (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
+    }
+    return entry;
+  }
+}
+
+/** The cache of the worker process; it lives as long as the process. */
+export const previewCache = new PreviewCache();
+
+/** The reduced base of a file from the cache, or freshly decoded. */
+export function base(path: string, maxSize: number): Promise<PreviewBase> {
+  return previewCache.get(path, maxSize);
+}
+
+const PREVIEW_WEBP = { quality: 85, effort: 2 } as const;
+const CROP_PNG = { compressionLevel: 1 } as const;
+
+const dataUrl = (mime: string, bytes: Buffer): string => `data:${mime};base64,${bytes.toString('base64')}`;
+
+/** The reduced picture of an image as the job's edits, shape and watermark would make it. */
+export async function renderPreview(job: PreviewJob): Promise<PreviewImage> {
+  const maxSize = job.maxSize ?? DEFAULT_PREVIEW;
+  const edit = job.ops;
+  const { raw: reduced, full } = await base(job.path, maxSize);
+
+  let raw = reduced;
+  if (edit && edit.rotate !== 0) raw = await rotateRaw(raw, edit.rotate);
+  if (edit) raw = await flipRaw(raw, edit);
+
+  let image: Sharp = fromRaw(raw);
+  let width = raw.width;
+  let height = raw.height;
+  const crop = edit && edit.crop && !job.skipCrop ? edit.crop : null;
+  if (crop) {
+    const rect = cropPixels(width, height, crop);
+    image = image.extract(rect);
+    ({ width, height } = rect);
+  }
+
+  // The shape shows what a cover or fill resize does; "inside" leaves the whole picture.
+  const shape = job.shape;
+  if (shape && shape.fit !== 'inside') {
+    const k = Math.min(1, maxSize / Math.max(shape.width, shape.height));
+    width = Math.max(1, Math.round(shape.width * k));
+    height = Math.max(1, Math.round(shape.height * k));
+    image = image.resize({ width, height, fit: shape.fit, position: 'centre', kernel: 'lanczos3' });
+  }
+
+  // Blur and sharpening scale with the preview's own long side, so it looks like a reduced copy
+  // of the full-size result; the adjustments run in the same exact order as there.
+  if (edit && !isNeutralAdjust(edit.adjust)) {
+    image = fromRaw(await adjustRaw(await toRaw(image), edit.adjust, Math.max(width, height)));
+  }
+
+  if (job.watermark) image = await applyWatermark(await toRaw(image), job.watermark);
+
+  const { data, info } = await image.webp(PREVIEW_WEBP).toBuffer({ resolveWithObject: true });
+  const appliedEdit: EditOps | null = edit && !crop ? { ...edit, crop: null } : edit;
+  const fullSize = editedSize(full.width, full.height, appliedEdit);
+  return {
+    dataUrl: dataUrl('image/webp', data),
+    width: info.width,
+    height: info.height,
+    fullWidth: fullSize.width,
+    fullHeight: fullSize.height,
+  };
+}
+
+/** The comparison region around a focus point of a W × H output, inside the picture. */
+export function compareRegion(width: number, height: number, focus: FocusPoint): PixelRect {
+  const regionWidth = Math.min(width, REGION_W);
+  const regionHeight = Math.min(height, REGION_H);
+  const clamp = (value: number, hi: number) => Math.max(0, Math.min(hi, value));
+  return {
+    left: clamp(Math.round(focus.x * width - regionWidth / 2), width - regionWidth),
+    top: clamp(Math.round(focus.y * height - regionHeight / 2), height - regionHeight),
+    width: regionWidth,
+    height: regionHeight,
+  };
+}
+
+/**
+ * The pixels of the processed image exactly as they go to the encoder, without any colour
+ * conversion, so that they match the decoded output pixel for pixel (also when the output keeps
+ * the source's colour profile).
+ */
+async function processedPixels(pipeline: Sharp): Promise<{ image: Sharp; width: number; height: number }> {
+  const { data, info } = await pipeline.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const image = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels }, limitInputPixels: false });
+  return { image, width: info.width, height: info.height };
+}
+
+/** Two crops of one region of the real conversion, before and after encoding, with the true output size. */
+export async function renderCompare(path: string, settings: ResolvedJob, focus: FocusPoint): Promise<CompareResult> {
+  const inspection = await inspect(path);
+  const { size: bytesIn } = await stat(path);
+  const pipeline = await buildPipeline(path, settings, inspection);
+
+  // Exactly the conversion's encoding choice, on a copy; its notes do not matter here. The
+  // search leaves the copy untouched when one fixed encode is enough.
+  const copy = pipeline.clone();
+  const encoded = (await encodeSearch(copy, settings, inspection, bytesIn, [])) ?? (await encode(copy, settings));
+  const region = compareRegion(encoded.width, encoded.height, focus);
+
+  const before = await processedPixels(pipeline);
+  if (before.width !== encoded.width || before.height !== encoded.height) throw new Error('comparison sizes differ');
+  const beforePng = await before.image.extract(region).png(CROP_PNG).toBuffer();
+  // The encoded pixels as stored: a kept profile is not applied, as it was not applied before.
+  const afterPng = await sharp(encoded.data, { ignoreIcc: true, limitInputPixels: false })
+    .extract(region)
+    .png(CROP_PNG)
+    .toBuffer();
+
+  return {
+    before: dataUrl('image/png', beforePng),
+    after: dataUrl('image/png', afterPng),
+    bytesIn,
+    bytesOut: encoded.data.length,
+    format: settings.format,
+    regionWidth: region.width,
+    regionHeight: region.height,
+  };
+}
