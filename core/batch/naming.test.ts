@@ -1,0 +1,273 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_JOB, DEFAULT_NAMING } from '../../shared/defaults';
+import type { NamingSpec } from '../../shared/model';
+import { tempDir } from '../../test/fixtures';
+import {
+  freeName, idealStem, MAX_COLLISION_NUMBER, outputDirFor, planNames, planNamesWithTotal, takenKey, truncateStem,
+  webFriendly, type ExistsTest, type PlanInput,
+} from './naming';
+
+const temp = tempDir('pixo-naming-');
+afterAll(() => temp.dispose());
+
+/** The file-system test the batch runner passes: anything at the path, dangling links included. */
+const onDisk: ExistsTest = (p) => fs.lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+const nothingOnDisk: ExistsTest = () => false;
+
+let folderCount = 0;
+/** A fresh source folder with an empty output folder inside it. */
+function sourceFolder(): { dir: string; out: string } {
+  folderCount += 1;
+  const dir = path.join(temp.dir, `source-${folderCount}`);
+  const out = path.join(dir, 'Pixo Optimized');
+  fs.mkdirSync(out, { recursive: true });
+  return { dir, out };
+}
+
+function naming(changes: Partial<NamingSpec>): NamingSpec {
+  return { ...DEFAULT_NAMING, ...changes };
+}
+
+function inputsIn(out: string, names: readonly string[], format: PlanInput['format'] = 'webp'): PlanInput[] {
+  return names.map((name, i) => ({ id: `id-${i}`, sourcePath: path.join(path.dirname(out), name), outDir: out, format }));
+}
+
+describe('outputDirFor', () => {
+  const folders = new Map([['f1', '/exports/web']]);
+  const lookup = (id: string) => folders.get(id);
+
+  it('puts outputs in "Pixo Optimized" beside each source, so folders stay apart', () => {
+    expect(outputDirFor('/photos/2024/a.jpg', { mode: 'besideOriginals' }, lookup)).toBe('/photos/2024/Pixo Optimized');
+    expect(outputDirFor('/photos/2023/a.jpg', { mode: 'besideOriginals' }, lookup)).toBe('/photos/2023/Pixo Optimized');
+  });
+
+  it('uses the registered folder, and refuses an unknown id', () => {
+    expect(outputDirFor('/photos/a.jpg', { mode: 'folder', folderId: 'f1' }, lookup)).toBe('/exports/web');
+    expect(() => outputDirFor('/photos/a.jpg', { mode: 'folder', folderId: 'f2' }, lookup)).toThrow(/^unknown output folder$/);
+  });
+});
+
+describe('webFriendly', () => {
+  it.each([
+    ['Café Ünïcode_Test', 'cafe-unicode-test'],
+    ['Straße Ærø (1)', 'strasse-aero-1'],
+    ['Summer.Holiday..', 'summer.holiday'],
+    ['東京タワー', ''],
+    ['ŁÓDŹ  Đakovo', 'lodz-dakovo'],
+    ['--My__Photo--', 'my-photo'],
+    ['ﬁle ①', 'file-1'],
+    ['.dotted.', 'dotted'],
+    ['a - b', 'a-b'],
+  ])('%j gives %j', (text, expected) => {
+    expect(webFriendly(text)).toBe(expected);
+  });
+});
+
+describe('idealStem', () => {
+  it.each<[string, Partial<NamingSpec>, number, number, string]>([
+    ['/p/a.tar.gz', {}, 0, 1, 'a.tar'],
+    ['/p/.hidden', {}, 0, 1, '.hidden'],
+    ['/p/photo.....jpg', {}, 0, 1, 'photo'],
+    ['/p/   spaced.jpg', {}, 0, 1, 'spaced'],
+    ['/p/.dotfile.jpg', {}, 0, 1, '.dotfile'],
+    ['/p/nul.png', {}, 0, 1, 'nul-img'],
+    ['/p/aux.final.png', {}, 0, 1, 'aux.final-img'],
+    ['/p/CON .png', {}, 0, 1, 'CON-img'],
+    ['/p/Café Ünïcode_Test.png', { webFriendly: true }, 0, 1, 'cafe-unicode-test'],
+    ['/p/東京.jpg', { webFriendly: true, startAt: 50 }, 0, 3, 'image-1'],
+    ['/p/大阪.jpg', { webFriendly: true, startAt: 50 }, 2, 3, 'image-3'],
+    ['/p/???.jpg', {}, 4, 9, 'image-5'],
+    ['/p/x.jpg', { prefix: ' web ', suffix: ' v2 ' }, 0, 1, 'web x v2'],
+    ['/p/x.jpg', { prefix: 'a:', suffix: '/b' }, 0, 1, 'axb'],
+    ['/p/x.jpg', { style: 'numbered', baseName: '  trip  ' }, 4, 10, 'trip-05'],
+    ['/p/x.jpg', { style: 'numbered', baseName: '   ' }, 4, 10, '05'],
+    ['/p/x.jpg', { style: 'numbered', baseName: 'img', padding: 2, startAt: 123 }, 0, 1, 'img-123'],
+    ['/p/x.jpg', { style: 'numbered', baseName: 'img', startAt: 7 }, 0, 1, 'img-7'],
+    ['/p/x.jpg', { style: 'numbered', baseName: 'Ordner Bild', webFriendly: true }, 0, 1, 'ordner-bild-1'],
+    ['/p/x.jpg', { style: 'numbered', baseName: 'LPT1' }, 0, 1, 'LPT1-1'],
+    ['/p/x.jpg', { style: 'numbered', baseName: '', prefix: 'com' }, 0, 1, 'com1-img'],
+  ])('%s with %j at %s of %s gives %j', (source, changes, position, count, expected) => {
+    expect(idealStem(source, position, count, naming(changes))).toBe(expected);
+  });
+});
+
+describe('truncateStem', () => {
+  // A folder whose length leaves a budget of exactly 20 units for a ".webp" stem: 240 - 210 - 1 - 5 - 4.
+  const folder = `/${'d'.repeat(209)}`;
+
+  it.each([
+    ['short stem', 'short stem'],
+    ['a'.repeat(20), 'a'.repeat(20)],
+    ['a'.repeat(21), 'a'.repeat(20)],
+    // The cut lands right after a space and dots, which go.
+    [`${'b'.repeat(17)} ..more text`, 'b'.repeat(17)],
+    // Nothing is left after cleaning the cut.
+    [`${'.'.repeat(20)}tail`, 'image'],
+    // Emoji are two units each; a cut never splits one.
+    ['😀'.repeat(15), '😀'.repeat(10)],
+    [`a${'😀'.repeat(15)}`, `a${'😀'.repeat(9)}`],
+    // A cut that reads as a device name is cut shorter and made safe, within the budget.
+    ['CON.abcdefghijklmnopqrstuvwxyz', 'CON.abcdefghijkl-img'],
+    ['nul.abcdefghijklmnopqrstuvwxyz-img', 'nul.abcdefghijkl-img'],
+  ])('%j gives %j', (stem, expected) => {
+    const result = truncateStem(stem, folder, '.webp');
+    expect(result).toBe(expected);
+    expect(folder.length + 1 + result.length + '.webp'.length).toBeLessThanOrEqual(236);
+  });
+
+  it('cuts to the first character when the folder leaves no budget at all', () => {
+    const deep = `/${'d'.repeat(260)}`;
+    expect(truncateStem('photo', deep, '.jpg')).toBe('p');
+    expect(truncateStem('😀photo', deep, '.jpg')).toBe('😀');
+    expect(truncateStem('.photo', deep, '.jpg')).toBe('image');
+  });
+});
+
+describe('freeName', () => {
+  it('numbers collisions from "-2" on, never "-1", and records the choice', () => {
+    const taken = new Set([takenKey('/out/Photo.webp')]);
+    const exists: ExistsTest = (p) => p === '/out/photo-2.webp';
+    const first = freeName('/out', 'photo', '.webp', taken, exists);
+    expect(first).toEqual({ path: '/out/photo-3.webp', name: 'photo-3.webp', renamed: true });
+    expect(taken.has('/out/photo-3.webp')).toBe(true);
+    expect(freeName('/out', 'photo', '.webp', taken, exists).name).toBe('photo-4.webp');
+    expect(freeName('/out', 'other', '.webp', taken, exists)).toEqual({ path: '/out/other.webp', name: 'other.webp', renamed: false });
+  });
+
+  it('fails with "no free name" when all 99999 names are unavailable', () => {
+    expect(() => freeName('/out', 'photo', '.webp', new Set(), () => true)).toThrow(/^no free name$/);
+  });
+
+  it('re-picks at write time around every name of the batch and the disk', () => {
+    const { out } = sourceFolder();
+    const taken = new Set<string>();
+    const plan = planNames(inputsIn(out, ['photo.jpg', 'photo.png']), DEFAULT_NAMING, 'webp', onDisk, taken);
+    expect(plan.map((p) => p.name)).toEqual(['photo.webp', 'photo-2.webp']);
+    // Someone else writes photo.webp before the first image is saved.
+    fs.writeFileSync(plan[0].path, 'theirs');
+    taken.delete(takenKey(plan[0].path));
+    const again = freeName(plan[0].dir, plan[0].stem, plan[0].ext, taken, onDisk);
+    expect(again).toEqual({ path: path.join(out, 'photo-3.webp'), name: 'photo-3.webp', renamed: true });
+  });
+});
+
+describe('planNames', () => {
+  it('gives the earlier image the plain name and counts names differing in case as one', () => {
+    const { dir } = sourceFolder();
+    const sources = ['Photo.PNG', 'photo.jpg'].map((name) => path.join(dir, name));
+    const inputs = sources.map((sourcePath, i) => ({
+      id: `id-${i}`, sourcePath, outDir: outputDirFor(sourcePath, { mode: 'besideOriginals' }, () => undefined), format: 'webp' as const,
+    }));
+    const plan = planNames(inputs, DEFAULT_NAMING, 'webp', onDisk);
+    const out = path.join(dir, 'Pixo Optimized');
+    expect(plan).toEqual([
+      { id: 'id-0', dir: out, stem: 'Photo', ext: '.webp', path: path.join(out, 'Photo.webp'), name: 'Photo.webp', renamed: false },
+      { id: 'id-1', dir: out, stem: 'photo', ext: '.webp', path: path.join(out, 'photo-2.webp'), name: 'photo-2.webp', renamed: true },
+    ]);
+  });
+
+  it('takes the extension from the output format, never from the source', () => {
+    const { out } = sourceFolder();
+    const inputs: PlanInput[] = [
+      ...inputsIn(out, ['photo.jpeg'], 'jpeg'),
+      { ...inputsIn(out, ['scan.tif'], 'png')[0], id: 'b' },
+      { ...inputsIn(out, ['unknown.tif'], null)[0], id: 'c' },
+      { id: 'd', sourcePath: path.join(path.dirname(out), 'unread.gif'), outDir: out },
+    ];
+    expect(planNames(inputs, DEFAULT_NAMING, 'original', onDisk).map((p) => p.name))
+      .toEqual(['photo.jpg', 'scan.png', 'unknown.jpg', 'unread.jpg']);
+    expect(planNames(inputs.slice(2), DEFAULT_NAMING, 'png', onDisk).map((p) => p.name)).toEqual(['unknown.png', 'unread.png']);
+  });
+
+  it('never reuses a name present on disk, file or folder', () => {
+    const { out } = sourceFolder();
+    fs.writeFileSync(path.join(out, 'photo.webp'), 'earlier run');
+    fs.mkdirSync(path.join(out, 'photo-2.webp'));
+    fs.symlinkSync(path.join(out, 'gone'), path.join(out, 'photo-3.webp'));
+    const plan = planNames(inputsIn(out, ['photo.jpg', 'other.png']), DEFAULT_NAMING, 'webp', onDisk);
+    expect(plan.map((p) => [p.name, p.renamed])).toEqual([['photo-4.webp', true], ['other.webp', false]]);
+    expect(fs.readdirSync(out).sort()).toEqual(['photo-2.webp', 'photo-3.webp', 'photo.webp']);
+  });
+
+  it('keeps outputs of different folders apart and shares the taken set across calls', () => {
+    const a = sourceFolder();
+    const b = sourceFolder();
+    const taken = new Set<string>();
+    const first = planNames([...inputsIn(a.out, ['x.jpg']), ...inputsIn(b.out, ['x.jpg'])], DEFAULT_NAMING, 'webp', onDisk, taken);
+    expect(first.map((p) => p.path)).toEqual([path.join(a.out, 'x.webp'), path.join(b.out, 'x.webp')]);
+    const second = planNames(inputsIn(a.out, ['X.png']), DEFAULT_NAMING, 'webp', onDisk, taken);
+    expect(second[0].name).toBe('X-2.webp');
+  });
+
+  it('does not let a generated number collide with a source already named like one', () => {
+    const plan = planNames(inputsIn('/out', ['photo-2.jpg', 'photo.jpg', 'photo.png', 'photo.gif', 'photo-3.jpg']), DEFAULT_NAMING, 'webp', nothingOnDisk);
+    expect(plan.map((p) => p.name)).toEqual(['photo-2.webp', 'photo.webp', 'photo-3.webp', 'photo-4.webp', 'photo-3-2.webp']);
+  });
+
+  it('asks the disk once per name without collision, and never about a name the batch already gave out', () => {
+    const asked: string[] = [];
+    const recording: ExistsTest = (p) => {
+      asked.push(p);
+      return false;
+    };
+    planNames(inputsIn('/out', ['a.jpg', 'b.jpg', 'A.png']), DEFAULT_NAMING, 'webp', recording);
+    expect(asked).toEqual(['/out/a.webp', '/out/b.webp', '/out/A-2.webp']);
+  });
+
+  it('numbers by position in the plan with the width the list needs', () => {
+    const numbered = naming({ style: 'numbered', baseName: 'image' });
+    const hundred = planNames(inputsIn('/out', Array.from({ length: 100 }, (_, i) => `s${i}.jpg`)), numbered, 'webp', nothingOnDisk);
+    expect(hundred[0].name).toBe('image-001.webp');
+    expect(hundred[99].name).toBe('image-100.webp');
+    expect(hundred.every((p) => !p.renamed)).toBe(true);
+    const ten = planNames(inputsIn('/out', Array.from({ length: 10 }, (_, i) => `s${i}.jpg`)), { ...numbered, startAt: 0 }, 'webp', nothingOnDisk);
+    expect(ten.map((p) => p.stem)).toEqual(['image-0', 'image-1', 'image-2', 'image-3', 'image-4', 'image-5', 'image-6', 'image-7', 'image-8', 'image-9']);
+    const bare = planNames(inputsIn('/out', ['a.jpg', 'b.jpg']), { ...numbered, baseName: '   ' }, 'webp', nothingOnDisk);
+    expect(bare.map((p) => p.name)).toEqual(['1.webp', '2.webp']);
+  });
+
+  it('truncates against the input\'s own folder and extension', () => {
+    const deep = `/${'d'.repeat(209)}`;
+    const [plan] = planNames(inputsIn(deep, [`${'n'.repeat(40)}.jpg`]), DEFAULT_NAMING, 'webp', nothingOnDisk);
+    expect(plan.stem).toBe('n'.repeat(20));
+    expect(plan.path.length).toBeLessThanOrEqual(236);
+  });
+
+  it('gives up to 99999 images of one name in one folder distinct names, then fails the call', () => {
+    const inputs = Array.from({ length: MAX_COLLISION_NUMBER }, (_, i) => ({ id: `${i}`, sourcePath: `/src/${i}/photo.jpg`, outDir: '/out', format: 'webp' as const }));
+    const plan = planNames(inputs, DEFAULT_NAMING, 'webp', nothingOnDisk);
+    expect(new Set(plan.map((p) => p.path)).size).toBe(MAX_COLLISION_NUMBER);
+    expect(plan[1].name).toBe('photo-2.webp');
+    expect(plan[MAX_COLLISION_NUMBER - 1].name).toBe('photo-99999.webp');
+    const oneMore = [...inputs, { id: 'last', sourcePath: '/src/last/PHOTO.jpg', outDir: '/out', format: 'webp' as const }];
+    expect(() => planNames(oneMore, DEFAULT_NAMING, 'webp', nothingOnDisk)).toThrow(/^no free name$/);
+  });
+});
+
+describe('planNamesWithTotal', () => {
+  const numberedJob = { ...DEFAULT_JOB, naming: naming({ style: 'numbered', baseName: 'image' }) };
+  const slice = (count: number) => inputsIn('/out', Array.from({ length: count }, (_, i) => `s${i}.jpg`));
+
+  it('pads the slice as the whole batch needs', () => {
+    expect(planNamesWithTotal(slice(3), numberedJob, 10, nothingOnDisk).map((p) => p.name))
+      .toEqual(['image-01.webp', 'image-02.webp', 'image-03.webp']);
+    const seven = { ...numberedJob, naming: { ...numberedJob.naming, startAt: 7 } };
+    expect(planNamesWithTotal(slice(1), seven, 1, nothingOnDisk)[0].name).toBe('image-7.webp');
+  });
+
+  it('caps the automatic width at 6 digits where the batch itself writes 7', () => {
+    const big = { ...numberedJob, naming: { ...numberedJob.naming, startAt: 999999 } };
+    expect(planNamesWithTotal(slice(1), big, 2, nothingOnDisk)[0].stem).toBe('image-999999');
+    expect(planNames(slice(2), big.naming, 'webp', nothingOnDisk).map((p) => p.stem)).toEqual(['image-0999999', 'image-1000000']);
+    const fixed = { ...numberedJob, naming: { ...numberedJob.naming, padding: 4 } };
+    expect(planNamesWithTotal(slice(1), fixed, 2, nothingOnDisk)[0].stem).toBe('image-0001');
+  });
+
+  it('shows the variant a name on disk would force', () => {
+    const { out } = sourceFolder();
+    fs.writeFileSync(path.join(out, 'photo.webp'), 'earlier run');
+    expect(planNamesWithTotal(inputsIn(out, ['photo.jpg']), DEFAULT_JOB, 50, onDisk)[0].name).toBe('photo-2.webp');
+  });
+});
