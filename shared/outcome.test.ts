@@ -29,6 +29,7 @@ describe('classifyError', () => {
     [new Error('The process cannot access the file because it is being used by another process'), 'read', 'locked'],
     [sysError('EACCES', 'permission denied'), 'write', 'write_permission'],
     [sysError('EPERM', 'operation not permitted'), 'read', 'read_permission'],
+    [sysError('EROFS', 'EROFS: read-only file system'), 'write', 'write_permission'],
     [new Error('Input image exceeds pixel limit (invalid)'), 'read', 'too_large'],
     [new Error('out of memory'), 'read', 'oom'],
     [sysError('ENOMEM', 'cannot allocate'), 'read', 'oom'],
@@ -51,7 +52,7 @@ describe('classifyError', () => {
 
 describe('errCode', () => {
   it.each([
-    ['ENOENT', 'source_missing'], ['EBUSY', 'locked'], ['EACCES', 'write_permission'], ['EPERM', 'write_permission'],
+    ['ENOENT', 'source_missing'], ['EBUSY', 'locked'], ['EACCES', 'write_permission'], ['EPERM', 'write_permission'], ['EROFS', 'write_permission'],
     ['ENOSPC', 'disk_full'], ['EEXIST', 'failed_other'], ['EXDEV', 'failed_other'],
   ])('%s → %s', (code, expected) => {
     expect(errCode(sysError(code, code))).toBe(expected);

@@ -95,7 +95,8 @@ function classify(failure: unknown, m: string, phase: Phase): OutcomeCode {
   if (sys === 'ENOENT' || m.includes('input file is missing')) return 'source_missing';
   if (sys === 'ENOSPC') return 'disk_full';
   if (sys === 'EBUSY' || m.includes('being used by another process')) return 'locked';
-  if (sys === 'EACCES' || sys === 'EPERM' || m.includes('permission denied')) {
+  // A read-only file system refuses writes just as a missing permission does.
+  if (sys === 'EACCES' || sys === 'EPERM' || sys === 'EROFS' || m.includes('permission denied')) {
     return phase === 'write' ? 'write_permission' : 'read_permission';
   }
   if (m.includes('pixel limit')) return 'too_large';
@@ -118,7 +119,8 @@ export function errCode(failure: unknown): OutcomeCode {
     case 'ENOENT': return 'source_missing';
     case 'EBUSY': return 'locked';
     case 'EACCES':
-    case 'EPERM': return 'write_permission';
+    case 'EPERM':
+    case 'EROFS': return 'write_permission';
     case 'ENOSPC': return 'disk_full';
     default: return 'failed_other';
   }
