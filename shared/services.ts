@@ -1,0 +1,181 @@
+// The one table of what the page may ask of the core and what the core tells the page: every
+// operation with its message name and argument records, and every event. The bridge's two
+// allow-lists, the core's registration and the page's typings all derive from it.
+import { z } from 'zod';
+import type { AppInfo } from './appInfo';
+import type { BatchProgress, BatchSummary, ItemResult, NamePreview, StartResult } from './batch';
+import type { ImageItem, MetadataPatch } from './items';
+import {
+  AppSettingsPatchSchema, ExternalPageKeySchema, FocusPointSchema, IdListSchema, IdSchema, JobSettingsSchema,
+  OpenFolderTargetSchema, PathListSchema, PickFolderOptionsSchema, PreviewRequestSchema, RenameModeSchema,
+  RenameRulesSchema, StartOptionsSchema, type AppSettings,
+} from './model';
+import type { RenamePreview, RenameResult, UndoCounts, UndoInfo } from './rename';
+import type { UpdateState } from './update';
+import type { CompareResult, PreviewImage } from './workerProtocol';
+
+/** A folder chosen in the "Save to" dialog, named by id from then on. */
+export interface FolderChoice {
+  folderId: string;
+  displayPath: string;
+}
+
+export interface LogoInfo {
+  logoId: string;
+  name: string;
+  /** Thumbnail as a "data:" address; "" when there is none. */
+  thumb: string;
+  width: number;
+  height: number;
+}
+
+export interface OperationSpec {
+  readonly channel: string;
+  /** The record each argument position is checked against, in order. */
+  readonly args: readonly z.ZodType[];
+}
+
+const op = <const A extends readonly z.ZodType[]>(channel: string, ...args: A) => ({ channel, args }) as const;
+
+export const OPERATIONS = {
+  files: {
+    pickImages: op('files:pickImages'),
+    pickFolder: op('files:pickFolder', PickFolderOptionsSchema),
+    addDropped: op('files:addDropped', PathListSchema),
+    remove: op('files:remove', IdListSchema),
+    clear: op('files:clear'),
+  },
+  output: {
+    chooseFolder: op('output:chooseFolder'),
+    openFolder: op('output:openFolder', OpenFolderTargetSchema),
+  },
+  batch: {
+    previewNames: op('batch:previewNames', JobSettingsSchema, IdListSchema),
+    start: op('batch:start', JobSettingsSchema, IdListSchema, StartOptionsSchema),
+    cancel: op('batch:cancel', IdSchema),
+    retryFailed: op('batch:retryFailed', IdSchema),
+  },
+  image: {
+    preview: op('image:preview', IdSchema, PreviewRequestSchema),
+    compare: op('image:compare', JobSettingsSchema, IdSchema, FocusPointSchema),
+  },
+  logo: {
+    pick: op('logo:pick'),
+    info: op('logo:info', IdSchema),
+  },
+  rename: {
+    preview: op('rename:preview', RenameRulesSchema, IdListSchema, RenameModeSchema.optional()),
+    apply: op('rename:apply', RenameRulesSchema, IdListSchema, RenameModeSchema, StartOptionsSchema),
+    undo: op('rename:undo'),
+    undoInfo: op('rename:undoInfo'),
+  },
+  settings: {
+    get: op('settings:get'),
+    update: op('settings:update', AppSettingsPatchSchema),
+    reset: op('settings:reset'),
+  },
+  app: {
+    info: op('app:info'),
+    checkForUpdates: op('app:checkForUpdates'),
+    installUpdateAndRestart: op('app:installUpdateAndRestart'),
+    copyProblemReport: op('app:copyProblemReport'),
+    openLogsFolder: op('app:openLogsFolder'),
+    openExternal: op('app:openExternal', ExternalPageKeySchema),
+    notices: op('app:notices'),
+    restart: op('app:restart'),
+  },
+} as const satisfies Record<string, Record<string, OperationSpec>>;
+
+export const EVENTS = {
+  files: { onExternalAdd: 'files:externalAdd', onMetadata: 'files:metadata' },
+  batch: { onProgress: 'batch:progress', onItemResult: 'batch:itemResult', onFinished: 'batch:finished' },
+  app: { onUpdate: 'app:update', onCrash: 'app:crash' },
+} as const satisfies Record<string, Record<string, string>>;
+
+export type Operations = typeof OPERATIONS;
+export type Group = keyof Operations;
+export type OperationName<G extends Group> = keyof Operations[G] & string;
+
+/** What each operation answers. */
+export interface Replies {
+  files: {
+    pickImages: ImageItem[];
+    pickFolder: ImageItem[];
+    addDropped: ImageItem[];
+    remove: void;
+    clear: void;
+  };
+  output: { chooseFolder: FolderChoice | null; openFolder: void };
+  batch: { previewNames: NamePreview; start: StartResult; cancel: void; retryFailed: StartResult };
+  image: { preview: PreviewImage | null; compare: CompareResult | null };
+  logo: { pick: LogoInfo | null; info: LogoInfo | null };
+  rename: { preview: RenamePreview; apply: RenameResult; undo: UndoCounts; undoInfo: UndoInfo };
+  settings: { get: AppSettings; update: AppSettings; reset: AppSettings };
+  app: {
+    info: AppInfo;
+    checkForUpdates: UpdateState;
+    installUpdateAndRestart: void;
+    copyProblemReport: void;
+    openLogsFolder: void;
+    openExternal: void;
+    notices: string;
+    restart: void;
+  };
+}
+
+/** What each event carries. */
+export interface EventPayloads {
+  'files:externalAdd': ImageItem[];
+  'files:metadata': MetadataPatch;
+  'batch:progress': BatchProgress;
+  'batch:itemResult': ItemResult;
+  'batch:finished': BatchSummary;
+  'app:update': UpdateState;
+  'app:crash': string;
+}
+
+export type EventChannel = keyof EventPayloads;
+
+// Every operation has a reply type and every event a payload type, and nothing more.
+type SameKeys<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false;
+type Check<T extends true> = T;
+export type RepliesMatchTable = Check<SameKeys<Replies, Operations>> &
+  Check<{ [G in Group]: SameKeys<Replies[G], Operations[G]> }[Group]>;
+type TableEventChannel = { [G in keyof typeof EVENTS]: (typeof EVENTS)[G][keyof (typeof EVENTS)[G]] }[keyof typeof EVENTS];
+export type PayloadsMatchTable = Check<SameKeys<EventPayloads, Record<TableEventChannel, true>>>;
+
+/** The arguments of an operation as the core receives them, in order. */
+export type ArgsOf<G extends Group, O extends OperationName<G>> = Operations[G][O] extends { args: infer A extends readonly z.ZodType[] }
+  ? { -readonly [K in keyof A]: z.input<A[K]> }
+  : never;
+
+/** Every operation's message name: the bridge's first allow-list. */
+export const OPERATION_CHANNELS: readonly string[] = Object.values(OPERATIONS).flatMap((group) =>
+  Object.values(group).map((spec: OperationSpec) => spec.channel),
+);
+
+/** Every event's message name: the bridge's second allow-list. */
+export const EVENT_CHANNELS: readonly string[] = Object.values(EVENTS).flatMap((group) => Object.values(group));
+
+/** The operation spec behind a message name, when it is one. */
+export function operationOf(channel: string): { group: Group; name: string; spec: OperationSpec } | null {
+  for (const [group, operations] of Object.entries(OPERATIONS)) {
+    for (const [name, spec] of Object.entries(operations)) {
+      if (spec.channel === channel) return { group: group as Group, name, spec };
+    }
+  }
+  return null;
+}
+
+type EventMembers<G> = G extends keyof typeof EVENTS
+  ? { [E in keyof (typeof EVENTS)[G]]: (callback: (payload: EventPayloads[(typeof EVENTS)[G][E] & EventChannel]) => void) => () => void }
+  : unknown;
+
+type OperationMembers<G extends Group> = {
+  [O in OperationName<G>]: O extends keyof Replies[G]
+    ? (...args: G extends 'files' ? (O extends 'addDropped' ? [files: readonly File[]] : ArgsOf<G, O>) : ArgsOf<G, O>) => Promise<Replies[G][O]>
+    : never;
+};
+
+/** The object the bridge puts into the page as `window.pixo`. */
+export type PixoApi = { readonly [G in Group]: Readonly<OperationMembers<G> & EventMembers<G>> };
