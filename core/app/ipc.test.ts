@@ -80,7 +80,7 @@ describe('every argument of every operation is checked', () => {
   });
 
   const cases = OPERATION_LIST.flatMap(({ spec, valid }) =>
-    spec.args.flatMap((_schema, position) => {
+    (spec.args as readonly unknown[]).flatMap((_schema: unknown, position: number) => {
       const sample = valid[position];
       const found = leaves(sample);
       const withArg = (value: unknown) => valid.map((arg, i) => (i === position ? value : arg));
