@@ -10,7 +10,8 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const ALLOWED: Readonly<Record<string, readonly string[]>> = {
   shared: ['shared'],
   worker: ['worker', 'shared'],
-  core: ['core', 'shared'],
+  // The core installs the bridge script into the page.
+  core: ['core', 'shared', 'bridge'],
   bridge: ['bridge', 'shared'],
   ui: ['ui', 'shared', 'bridge'],
   bench: ['bench', 'core', 'worker', 'shared', 'test'],

@@ -20,3 +20,6 @@ export function tempDir(prefix = 'pixo-test-'): { dir: string; dispose: () => vo
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   return { dir, dispose: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
+
+/** The browser the end-to-end tests drive: Debian's chromium unless told otherwise. */
+export const BROWSER_PATH = process.env.PIXO_BROWSER ?? '/usr/bin/chromium';

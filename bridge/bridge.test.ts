@@ -1,0 +1,112 @@
+// The bridge script in a real browser page: what the page can reach, and what it cannot.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS } from '../shared/services';
+import { BROWSER_PATH } from '../test/fixtures';
+import { BRIDGE_GLOBALS, DROPPED_PATHS_CHANNEL, bridgeScript } from './script';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const calls: Array<{ channel: string; args: unknown[]; top: boolean }> = [];
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: BROWSER_PATH, headless: true });
+  context = await browser.newContext();
+  await context.exposeBinding(BRIDGE_GLOBALS.binding, async (source, channel: string, ...args: unknown[]) => {
+    calls.push({ channel, args, top: source.frame === source.page.mainFrame() });
+    if (channel === DROPPED_PATHS_CHANNEL) return ['/photos/a.jpg', '', '/photos/b.png'];
+    if (channel === 'settings:reset') throw new Error('settings unavailable');
+    return { echoed: args };
+  });
+  await context.addInitScript(bridgeScript(true));
+  page = await context.newPage();
+  await page.route('https://app.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title><iframe src="https://app.test/frame"></iframe>' }),
+  );
+  await page.goto('https://app.test/');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the bridge in the page', () => {
+  it('puts a frozen pixo in place of the raw binding', async () => {
+    const facts = await page.evaluate((binding) => ({
+      binding: typeof (window as unknown as Record<string, unknown>)[binding],
+      frozen: Object.isFrozen((window as unknown as { pixo: object }).pixo),
+      groupFrozen: Object.isFrozen((window as unknown as { pixo: { files: object } }).pixo.files),
+      groups: Object.keys((window as unknown as { pixo: object }).pixo),
+      replaced: (() => {
+        try {
+          (window as unknown as { pixo: unknown }).pixo = {};
+        } catch {
+          // strict-mode failures are fine too
+        }
+        return typeof (window as unknown as { pixo: { files: unknown } }).pixo.files;
+      })(),
+    }), BRIDGE_GLOBALS.binding);
+    expect(facts).toEqual({ binding: 'undefined', frozen: true, groupFrozen: true, groups: Object.keys(OPERATIONS), replaced: 'object' });
+  });
+
+  it('sends each operation under its message name with its arguments, and passes failures on', async () => {
+    calls.length = 0;
+    const reply = await page.evaluate(() => (window as unknown as { pixo: { batch: { cancel(id: string): Promise<unknown> } } }).pixo.batch.cancel('b-1'));
+    expect(reply).toEqual({ echoed: ['b-1'] });
+    expect(calls).toEqual([{ channel: OPERATIONS.batch.cancel.channel, args: ['b-1'], top: true }]);
+    const failure = await page.evaluate(() =>
+      (window as unknown as { pixo: { settings: { reset(): Promise<unknown> } } }).pixo.settings.reset().then(() => '', (error: Error) => error.message),
+    );
+    expect(failure).toContain('settings unavailable');
+  });
+
+  it('turns dropped files into their paths, leaving out those without one', async () => {
+    calls.length = 0;
+    const reply = await page.evaluate(async () => {
+      const files = [new File(['a'], 'a.jpg'), new File(['b'], 'b.png'), new File(['c'], 'c.txt')];
+      return (window as unknown as { pixo: { files: { addDropped(files: File[]): Promise<unknown> } } }).pixo.files.addDropped(files);
+    });
+    expect(calls.map((call) => call.channel)).toEqual([DROPPED_PATHS_CHANNEL, OPERATIONS.files.addDropped.channel]);
+    expect(calls[1].args).toEqual([['/photos/a.jpg', '/photos/b.png']]);
+    expect(reply).toEqual({ echoed: [['/photos/a.jpg', '/photos/b.png']] });
+  });
+
+  it('delivers only listed events, in order, to subscribers until they unsubscribe', async () => {
+    const seen = await page.evaluate((dispatcher) => {
+      const pixo = (window as unknown as { pixo: { batch: { onProgress(cb: (p: unknown) => void): () => void } } }).pixo;
+      const dispatch = (window as unknown as Record<string, (event: string, payload: unknown) => void>)[dispatcher];
+      const got: unknown[] = [];
+      const stop = pixo.batch.onProgress((payload) => got.push(payload));
+      dispatch('batch:progress', 1);
+      dispatch('batch:unknown', 2);
+      dispatch('batch:progress', 3);
+      stop();
+      dispatch('batch:progress', 4);
+      return got;
+    }, BRIDGE_GLOBALS.dispatcher);
+    expect(seen).toEqual([1, 3]);
+  });
+
+  it('gives an iframe neither pixo nor the binding', async () => {
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    expect(frame).toBeDefined();
+    const facts = await frame!.evaluate((binding) => [typeof (window as unknown as Record<string, unknown>).pixo, typeof (window as unknown as Record<string, unknown>)[binding]], BRIDGE_GLOBALS.binding);
+    expect(facts).toEqual(['undefined', 'undefined']);
+  });
+
+  it('swallows the reload and developer-tool keys when locked', async () => {
+    const passed = await page.evaluate(() => {
+      const seen: string[] = [];
+      window.addEventListener('keydown', (event) => seen.push(event.key));
+      for (const init of [
+        { key: 'F12' }, { key: 'r', ctrlKey: true }, { key: 'R', ctrlKey: true, shiftKey: true },
+        { key: 'I', ctrlKey: true, shiftKey: true }, { key: 'a', ctrlKey: true }, { key: 'x' },
+      ]) {
+        window.dispatchEvent(new KeyboardEvent('keydown', { ...init, cancelable: true }));
+      }
+      return seen;
+    });
+    expect(passed).toEqual(['a', 'x']);
+  });
+});

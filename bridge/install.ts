@@ -1,0 +1,131 @@
+// The bridge as it runs inside the page, before any script of the page: it takes the core's
+// binding out of the page's reach and puts the frozen `pixo` object in its place. This function
+// is sent to the page as source text, so it must not use anything from outside itself.
+
+export interface BridgeConfig {
+  /** The global under which the window host exposes its binding to the core. */
+  binding: string;
+  /** The global function through which the core delivers events. */
+  dispatcher: string;
+  /** The global object holding dropped files by key while the core reads their paths. */
+  droppedFiles: string;
+  /** group → operation → message name. */
+  operations: Record<string, Record<string, string>>;
+  /** group → subscription → message name. */
+  events: Record<string, Record<string, string>>;
+  /** The operation whose arguments are dropped file objects, turned into paths here. */
+  addDroppedChannel: string;
+  /** The bridge's own call that asks the core for the paths of the files under a key. */
+  droppedPathsChannel: string;
+  /** Swallow the browser's reload and developer-tool keys (packaged builds). */
+  lockDevKeys: boolean;
+}
+
+type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/** The little of the page's keyboard events that the lock needs. */
+interface KeyEventLike {
+  key: string;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+  preventDefault(): void;
+  stopImmediatePropagation(): void;
+}
+
+/** The page's global scope, as far as the bridge uses it. */
+type PageScope = Record<string, unknown> & {
+  top: unknown;
+  self: unknown;
+  addEventListener(type: 'keydown', listener: (event: KeyEventLike) => void, capture: boolean): void;
+};
+
+export function installBridge(config: BridgeConfig): void {
+  const scope = globalThis as unknown as PageScope;
+  const invoke = scope[config.binding] as Invoke | undefined;
+  // No frame keeps the raw binding; only the top frame gets the bridge.
+  try {
+    delete scope[config.binding];
+  } catch {
+    // A binding that cannot be deleted is left; the core checks the sender of every call anyway.
+  }
+  if (typeof invoke !== 'function' || scope.top !== scope.self) return;
+
+  const operationNames = new Set<string>();
+  for (const group of Object.values(config.operations)) for (const channel of Object.values(group)) operationNames.add(channel);
+  const eventNames = new Set<string>();
+  for (const group of Object.values(config.events)) for (const channel of Object.values(group)) eventNames.add(channel);
+
+  const blocked = () => new Error('blocked channel');
+  const call = (channel: string, args: unknown[]): Promise<unknown> =>
+    operationNames.has(channel) ? invoke(channel, ...args) : Promise.reject(blocked());
+
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const subscribe = (channel: string, callback: (payload: unknown) => void): (() => void) => {
+    if (!eventNames.has(channel)) throw blocked();
+    if (typeof callback !== 'function') throw new TypeError('callback must be a function');
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    const entry = (payload: unknown) => callback(payload);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  };
+
+  const dispatch = (channel: string, payload: unknown): void => {
+    if (!eventNames.has(channel)) return;
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      try {
+        listener(payload);
+      } catch (failure) {
+        console.error(failure);
+      }
+    }
+  };
+
+  const dropped: Record<string, File[]> = Object.create(null);
+  let drops = 0;
+  const addDropped = async (files: ArrayLike<File> | Iterable<File>): Promise<unknown> => {
+    const key = `drop${(drops += 1)}`;
+    dropped[key] = Array.from(files as ArrayLike<File>).filter((file) => file instanceof File);
+    try {
+      const paths = (await invoke(config.droppedPathsChannel, key)) as unknown;
+      const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string' && path !== '') : [];
+      return await call(config.addDroppedChannel, [list]);
+    } finally {
+      delete dropped[key];
+    }
+  };
+
+  const api: Record<string, unknown> = {};
+  for (const [group, operations] of Object.entries(config.operations)) {
+    const members: Record<string, unknown> = {};
+    for (const [name, channel] of Object.entries(operations)) {
+      members[name] = channel === config.addDroppedChannel ? addDropped : (...args: unknown[]) => call(channel, args);
+    }
+    for (const [name, channel] of Object.entries(config.events[group] ?? {})) {
+      members[name] = (callback: (payload: unknown) => void) => subscribe(channel, callback);
+    }
+    api[group] = Object.freeze(members);
+  }
+
+  const fixed = { configurable: false, enumerable: false, writable: false } as const;
+  Object.defineProperty(scope, config.dispatcher, { ...fixed, value: dispatch });
+  Object.defineProperty(scope, config.droppedFiles, { ...fixed, value: dropped });
+  Object.defineProperty(scope, 'pixo', { ...fixed, enumerable: true, value: Object.freeze(api) });
+
+  if (config.lockDevKeys) {
+    scope.addEventListener(
+      'keydown',
+      (event: KeyEventLike) => {
+        const key = event.key.toLowerCase();
+        const devTools = event.ctrlKey && event.shiftKey && key === 'i';
+        if (devTools || key === 'f12' || (event.ctrlKey && key === 'r')) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
+      },
+      true,
+    );
+  }
+}
