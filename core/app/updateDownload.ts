@@ -10,6 +10,16 @@ import { UpdateError } from './updateFeed';
 /** A download that receives nothing for this long is given up. */
 export const STALL_MS = 60000;
 
+const DOWNLOAD_TEMP_PREFIX = `${TEMP_PREFIX}update-`;
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const DOWNLOAD_TEMP = new RegExp(`^${escape(DOWNLOAD_TEMP_PREFIX)}${UUID}${escape(TEMP_SUFFIX)}$`, 'i');
+
+/** Whether `name` is a partial download's temporary name (".pixo-update-{uuid}.tmp"). */
+export function isDownloadTemp(name: string): boolean {
+  return DOWNLOAD_TEMP.test(name);
+}
+
 export interface DownloadRequest {
   url: URL;
   /** The exact size the feed gives. */
@@ -42,7 +52,7 @@ export async function hasSha512(file: string, sha512: string): Promise<boolean> 
 
 export async function downloadInstaller(request: DownloadRequest): Promise<void> {
   const { url, size, sha512, file, onProgress } = request;
-  const temp = path.join(path.dirname(file), `${TEMP_PREFIX}update-${randomUUID()}${TEMP_SUFFIX}`);
+  const temp = path.join(path.dirname(file), `${DOWNLOAD_TEMP_PREFIX}${randomUUID()}${TEMP_SUFFIX}`);
   const controller = new AbortController();
   const forward = () => controller.abort(request.signal.reason);
   request.signal.addEventListener('abort', forward, { once: true });
@@ -58,7 +68,8 @@ export async function downloadInstaller(request: DownloadRequest): Promise<void>
   let closed = false;
   try {
     armStallTimer();
-    const response = await fetch(url, { redirect: 'error', signal: controller.signal });
+    // Unencoded, so that the announced length is the installer's own size.
+    const response = await fetch(url, { redirect: 'error', signal: controller.signal, headers: { 'accept-encoding': 'identity' } });
     if (!response.ok) {
       await response.body?.cancel();
       throw new UpdateError('download failed', `HTTP ${response.status}`);

@@ -7,6 +7,9 @@
 // `installer` is resolved against the feed's own address and must stay on the feed's origin, so
 // that the feed can never send the program to any other server. `releaseNotes` is optional and
 // reaches the page only when it is one text.
+//
+// The feed carries the installer's checksum, so the feed itself must come over https; plain http
+// is accepted only from the loopback address, where a test serves it.
 import { z } from 'zod';
 
 /** The largest feed that is read; the real one is a few hundred bytes. */
@@ -25,6 +28,26 @@ const FeedSchema = z.object({
   sha512: z.string().regex(SHA512_BASE64),
   releaseNotes: z.unknown().optional(),
 });
+
+/** 127.0.0.0/8 and [::1], as the URL parser normalises them. */
+const LOOPBACK_HOST = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/**
+ * The feed's address, checked: https, or http to a loopback address; no user name or password.
+ * Anything else is a fault of the build, not of the network.
+ */
+export function feedAddress(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('invalid update feed address');
+  }
+  const secure = url.protocol === 'https:';
+  const loopback = url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
+  if ((!secure && !loopback) || url.username || url.password) throw new Error('invalid update feed address');
+  return url;
+}
 
 /** A feed that passed every check, with the installer's address made absolute. */
 export interface UpdateFeed {

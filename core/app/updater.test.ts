@@ -1,19 +1,21 @@
 // The update service against a real HTTP server on the loopback address.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UPDATE_ERROR_MESSAGE, type UpdateState, type UpdateStateName } from '../../shared/update';
+import { UPDATE_ERROR_MESSAGE, UPDATE_URL, type UpdateState, type UpdateStateName } from '../../shared/update';
 import { tempDir } from '../../test/fixtures';
 import { MemoryLogger } from './logger';
 import { downloadInstaller } from './updateDownload';
-import { compareVersions, readFeed } from './updateFeed';
+import { compareVersions, feedAddress, readFeed } from './updateFeed';
 import {
   CHECK_INTERVAL_MS,
   FIRST_CHECK_DELAY_MS,
+  INSTALLER_PREFIX,
   Updater,
+  updatesDir,
   type InstallRequest,
   type Scheduler,
   type UpdaterOptions,
@@ -23,6 +25,8 @@ const CURRENT = '1.0.0';
 const INSTALLER = randomBytes(256 * 1024);
 const INSTALLER_SHA512 = sha512(INSTALLER);
 const INSTALLER_NAME = 'Pixo-Setup-2.0.0.exe';
+/** The name the updater keeps a downloaded installer under. */
+const SAVED_NAME = `${INSTALLER_PREFIX}2.0.0.exe`;
 
 function sha512(data: Buffer): string {
   return createHash('sha512').update(data).digest('base64');
@@ -108,7 +112,12 @@ interface Harness {
   log: MemoryLogger;
 }
 
-function harness(options: Partial<UpdaterOptions> & { feedUrl: string }): Harness {
+type HarnessOptions = Partial<Omit<UpdaterOptions, 'platform'>> & {
+  feedUrl: string;
+  runInstaller?: (request: InstallRequest) => Promise<void>;
+};
+
+function harness({ runInstaller, ...options }: HarnessOptions): Harness {
   const { dir, dispose } = tempDir('pixo-updater-');
   cleanups.push(dispose);
   const installs: InstallRequest[] = [];
@@ -120,11 +129,15 @@ function harness(options: Partial<UpdaterOptions> & { feedUrl: string }): Harnes
     autoDownload: () => true,
     downloadDir: result.downloadDir,
     log,
-    runInstaller: async (request) => {
-      installs.push(request);
-    },
-    quit: () => {
-      result.quits += 1;
+    platform: {
+      runInstaller:
+        runInstaller ??
+        (async (request) => {
+          installs.push(request);
+        }),
+      quit: () => {
+        result.quits += 1;
+      },
     },
     ...options,
   });
@@ -202,8 +215,8 @@ describe('Updater checks', () => {
     expect(states.at(-1)?.state).toBe('ready');
 
     // Only the verified installer is left, under its own name.
-    expect(filesIn(downloadDir)).toEqual([INSTALLER_NAME]);
-    const installer = path.join(downloadDir, INSTALLER_NAME);
+    expect(filesIn(downloadDir)).toEqual([SAVED_NAME]);
+    const installer = path.join(downloadDir, SAVED_NAME);
     expect(sha512(fs.readFileSync(installer))).toBe(INSTALLER_SHA512);
     expect(server.requests).toEqual(['/pixo/feed.json', `/pixo/${INSTALLER_NAME}`]);
     expect(installs).toEqual([]);
@@ -223,7 +236,7 @@ describe('Updater checks', () => {
     await test.updater.check();
     expect((await ready).state).toBe('ready');
     await test.updater.installOnQuit();
-    expect(test.installs).toEqual([{ installer: path.join(test.downloadDir, INSTALLER_NAME), visible: false, relaunch: false }]);
+    expect(test.installs).toEqual([{ installer: path.join(test.downloadDir, SAVED_NAME), visible: false, relaunch: false }]);
     expect(test.quits).toBe(0);
   });
 
@@ -242,7 +255,7 @@ describe('Updater checks', () => {
     const server = await serve({ '/feed.json': json(feed()), [`/${INSTALLER_NAME}`]: chunked(INSTALLER) });
     const { updater, downloadDir } = harness({ feedUrl: server.url('/feed.json') });
     fs.mkdirSync(downloadDir, { recursive: true });
-    fs.writeFileSync(path.join(downloadDir, INSTALLER_NAME), INSTALLER);
+    fs.writeFileSync(path.join(downloadDir, SAVED_NAME), INSTALLER);
     const ready = settled(updater, 'ready', 'error');
     await updater.check();
     expect((await ready).state).toBe('ready');
@@ -278,7 +291,7 @@ describe('Updater failures', () => {
     expect(names(states)).toContain('downloading');
     expect(filesIn(downloadDir)).toEqual([]);
     expect(log.messages('warning')).toEqual(['update check failed:']);
-    expect(log.entries[0].details.join(' ')).toContain('checksum mismatch');
+    expect(log.entries.find((entry) => entry.level === 'warning')?.details.join(' ')).toContain('checksum mismatch');
 
     await updater.install();
     await updater.installOnQuit();
@@ -293,7 +306,7 @@ describe('Updater failures', () => {
     const ready = settled(updater, 'ready', 'error');
     await updater.check();
     expect((await ready).state).toBe('ready');
-    const installer = path.join(downloadDir, INSTALLER_NAME);
+    const installer = path.join(downloadDir, SAVED_NAME);
     const tampered = Buffer.from(INSTALLER);
     tampered[1000] ^= 0xff;
     fs.writeFileSync(installer, tampered);
@@ -454,6 +467,145 @@ describe('Updater while a download runs', () => {
     await pause(20);
     expect(states).toHaveLength(announced);
     expect(filesIn(downloadDir)).toEqual([]);
+  });
+});
+
+describe('Updater when a check comes while a download runs', () => {
+  /** An installer route that sends half, then waits until released. */
+  function held(body: Buffer = INSTALLER): { handler: Handler; release: () => void; started: Promise<void> } {
+    let release!: () => void;
+    let begun!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    const handler: Handler = async (_request, response) => {
+      response.writeHead(200, { 'content-length': body.length });
+      response.write(body.subarray(0, body.length / 2));
+      begun();
+      await released;
+      response.end(body.subarray(body.length / 2));
+    };
+    return { handler, release, started };
+  }
+
+  /** Waits until the download has announced some progress. */
+  async function progressed(updater: Updater): Promise<void> {
+    while (!(updater.get().state === 'downloading' && (updater.get() as { percent: number }).percent > 0)) await pause(5);
+  }
+
+  it('lets the download of the same installer go on instead of starting over', async () => {
+    const installer = held();
+    const server = await serve({ '/feed.json': json(feed()), [`/${INSTALLER_NAME}`]: installer.handler });
+    const { updater, states } = harness({ feedUrl: server.url('/feed.json') });
+    const ready = settled(updater, 'ready', 'error');
+    await updater.check();
+    await installer.started;
+    await progressed(updater);
+
+    const before = states.length;
+    const answer = await updater.check();
+    expect(answer).toMatchObject({ state: 'downloading', version: '2.0.0' });
+    expect((answer as { percent: number }).percent).toBeGreaterThan(0);
+    expect(names(states.slice(before))).toEqual(['checking', 'downloading']);
+
+    installer.release();
+    expect(await ready).toEqual({ state: 'ready', version: '2.0.0', releaseNotes: 'Faster WebP.' });
+    expect(server.requests).toEqual(['/feed.json', `/${INSTALLER_NAME}`, '/feed.json']);
+  });
+
+  it('stops the download when the feed now offers a newer installer, and fetches that one', async () => {
+    const newer = randomBytes(64 * 1024);
+    const newerName = 'Pixo-Setup-2.1.0.exe';
+    const installer = held();
+    let offer = feed();
+    const server = await serve({
+      '/feed.json': (request, response) => json(offer)(request, response),
+      [`/${INSTALLER_NAME}`]: installer.handler,
+      [`/${newerName}`]: chunked(newer),
+    });
+    const { updater, states, downloadDir } = harness({ feedUrl: server.url('/feed.json') });
+    await updater.check();
+    await installer.started;
+
+    offer = feed({ version: '2.1.0', installer: newerName, size: newer.length, sha512: sha512(newer), releaseNotes: 'Sharper.' });
+    const ready = settled(updater, 'ready', 'error');
+    expect(await updater.check()).toEqual({ state: 'downloading', percent: 0, version: '2.1.0' });
+    expect(await ready).toEqual({ state: 'ready', version: '2.1.0', releaseNotes: 'Sharper.' });
+    installer.release();
+    await pause(30);
+    // Nothing of the stopped download is announced or kept.
+    expect(states.filter((state) => 'version' in state && state.version === '2.0.0').every((state) => state.state === 'downloading')).toBe(true);
+    expect(updater.get().state).toBe('ready');
+    expect(filesIn(downloadDir)).toEqual([`${INSTALLER_PREFIX}2.1.0.exe`]);
+  });
+
+  it('stops the download when the check fails', async () => {
+    const installer = held();
+    let broken = false;
+    const server = await serve({
+      '/feed.json': (request, response) => (broken ? status(503) : json(feed()))(request, response),
+      [`/${INSTALLER_NAME}`]: installer.handler,
+    });
+    const { updater, states, installs, downloadDir } = harness({ feedUrl: server.url('/feed.json') });
+    await updater.check();
+    await installer.started;
+    broken = true;
+    expect(await updater.check()).toEqual({ state: 'error', message: UPDATE_ERROR_MESSAGE });
+    installer.release();
+    await pause(30);
+    expect(names(states)).not.toContain('ready');
+    expect(updater.get().state).toBe('error');
+    await updater.installOnQuit();
+    expect(installs).toEqual([]);
+    expect(filesIn(downloadDir)).toEqual([]);
+  });
+});
+
+describe('Updater folder', () => {
+  it('removes installers of other versions and partial downloads of earlier runs, and nothing else', async () => {
+    const server = await serve({ '/feed.json': json(feed()), [`/${INSTALLER_NAME}`]: chunked(INSTALLER) });
+    const { updater, downloadDir } = harness({ feedUrl: server.url('/feed.json') });
+    fs.mkdirSync(downloadDir, { recursive: true });
+    const leftovers = [`${INSTALLER_PREFIX}1.5.0.exe`, `.pixo-update-${randomUUID()}.tmp`];
+    const unrelated = ['notes.txt', `.pixo-${randomUUID()}.tmp`, 'Pixo-Setup-1.5.0.exe'];
+    for (const name of [...leftovers, ...unrelated]) fs.writeFileSync(path.join(downloadDir, name), 'x');
+    const ready = settled(updater, 'ready', 'error');
+    await updater.check();
+    expect((await ready).state).toBe('ready');
+    expect(filesIn(downloadDir).sort()).toEqual([...unrelated, SAVED_NAME].sort());
+  });
+
+  it('keeps installers in the folder "updates" of the user data folder', () => {
+    expect(updatesDir(path.join('data', 'Kest - Pixo'))).toBe(path.join('data', 'Kest - Pixo', 'updates'));
+  });
+});
+
+describe('feed address', () => {
+  it.each([
+    'https://download.kest.app/pixo/update/latest.json',
+    'http://127.0.0.1:8080/feed.json',
+    'http://127.10.0.1/feed.json',
+    'http://[::1]:9000/feed.json',
+  ])('accepts %s', (address) => {
+    expect(feedAddress(address).href).toBe(new URL(address).href);
+  });
+
+  it.each([
+    'http://download.kest.app/pixo/update/latest.json',
+    'http://localhost:8080/feed.json',
+    'http://10.0.0.1/feed.json',
+    'http://127.0.0.1.example.com/feed.json',
+    'file:///etc/pixo/feed.json',
+    'ftp://download.kest.app/feed.json',
+    'https://user:secret@download.kest.app/feed.json',
+    'download.kest.app/feed.json',
+    '',
+  ])('refuses %s', (address) => {
+    expect(() => feedAddress(address)).toThrow(/^invalid update feed address$/);
+  });
+
+  it('is checked when the service is made, and the built-in address passes', () => {
+    expect(() => harness({ feedUrl: 'http://download.kest.app/feed.json' })).toThrow(/^invalid update feed address$/);
+    expect(feedAddress(UPDATE_URL).protocol).toBe('https:');
   });
 });
 

@@ -1,17 +1,25 @@
 // The update service: checks the maker's feed 10 seconds after start and then daily, downloads a
 // newer installer in the background, announces every state change, and hands the verified
 // installer to the platform to run on request or when the program quits.
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { UPDATE_ERROR_MESSAGE, UPDATE_URL, type UpdateState } from '../../shared/update';
 import type { Logger } from './logger';
-import { downloadInstaller, hasSha512 } from './updateDownload';
-import { compareVersions, failureText, fetchFeed, UpdateError, type UpdateFeed } from './updateFeed';
+import { downloadInstaller, hasSha512, isDownloadTemp } from './updateDownload';
+import { compareVersions, failureText, feedAddress, fetchFeed, UpdateError, type UpdateFeed } from './updateFeed';
 
 export const FIRST_CHECK_DELAY_MS = 10000;
 export const CHECK_INTERVAL_MS = 86400000;
 /** A feed that has not answered after this long counts as failed. */
 export const FEED_TIMEOUT_MS = 30000;
+/** The folder of the user data folder that holds downloaded installers; it belongs to the updater. */
+export const UPDATES_FOLDER = 'updates';
+/** Downloaded installers are named "pixo-update-{version}{extension}". */
+export const INSTALLER_PREFIX = 'pixo-update-';
+
+export function updatesDir(userData: string): string {
+  return path.join(userData, UPDATES_FOLDER);
+}
 
 /** What the platform is asked to run: the verified installer and how. */
 export interface InstallRequest {
@@ -22,8 +30,13 @@ export interface InstallRequest {
   relaunch: boolean;
 }
 
-/** Runs the installer detached from this process; resolves once it has been started. */
-export type RunInstaller = (request: InstallRequest) => Promise<void>;
+/** What the update service needs of the desktop platform. */
+export interface UpdatePlatform {
+  /** Starts the installer detached from this process; resolves once it has started. */
+  runInstaller(request: InstallRequest): Promise<void>;
+  /** Ends the program in the orderly way, so that the installer can replace it. */
+  quit(): void;
+}
 
 /** The timers the service owns; each returns its own canceller. */
 export interface Scheduler {
@@ -51,14 +64,21 @@ export interface UpdaterOptions {
   currentVersion: string;
   /** The setting `autoDownloadUpdates`, read afresh at every check. */
   autoDownload: () => boolean;
-  /** The folder that holds downloaded installers; created when missing. */
+  /** The folder that holds downloaded installers (`updatesDir`); created when missing. */
   downloadDir: string;
   log: Logger;
-  runInstaller: RunInstaller;
-  /** Ends the program after an installer was started on request. */
-  quit: () => void;
+  platform: UpdatePlatform;
+  /** `UPDATE_URL` unless a test serves its own feed; must pass `feedAddress`. */
   feedUrl?: string;
   scheduler?: Scheduler;
+}
+
+/** A download in progress and the feed entry it fetches. */
+interface ActiveDownload {
+  feed: UpdateFeed;
+  file: string;
+  controller: AbortController;
+  percent: number;
 }
 
 /** A verified installer on disk and the feed entry it was checked against. */
@@ -68,10 +88,16 @@ interface Downloaded {
   version: string;
 }
 
-/** The installer's file name: the last part of its address when that is a plain name. */
+const INSTALLER_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
+
+/** The installer's file name: the prefix, the version, and the extension its address ends with. */
 function installerFileName(feed: UpdateFeed): string {
-  const name = path.posix.basename(feed.installerUrl.pathname);
-  return /^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(name) ? name : `pixo-update-${feed.version}`;
+  const extension = path.posix.extname(feed.installerUrl.pathname);
+  return `${INSTALLER_PREFIX}${feed.version}${INSTALLER_EXTENSION.test(extension) ? extension : ''}`;
+}
+
+function sameInstaller(a: UpdateFeed, b: UpdateFeed): boolean {
+  return a.version === b.version && a.sha512 === b.sha512 && a.size === b.size && a.installerUrl.href === b.installerUrl.href;
 }
 
 export class Updater {
@@ -81,15 +107,17 @@ export class Updater {
   private installing = false;
   private readonly listeners = new Set<(state: UpdateState) => void>();
   private readonly cancelTimers: Array<() => void> = [];
-  /** The check (and its download) whose notices count; a newer check replaces it. */
-  private run: AbortController | null = null;
-  private runSettled: Promise<void> = Promise.resolve();
+  /** The feed request whose answer counts; a newer check replaces it. */
+  private checking: AbortController | null = null;
+  private download: ActiveDownload | null = null;
+  /** Set only while the state is "ready". */
   private downloaded: Downloaded | null = null;
+  private readonly downloads = new Set<Promise<void>>();
   private readonly feedUrl: string;
   private readonly scheduler: Scheduler;
 
   constructor(private readonly options: UpdaterOptions) {
-    this.feedUrl = options.feedUrl ?? UPDATE_URL;
+    this.feedUrl = feedAddress(options.feedUrl ?? UPDATE_URL).href;
     this.scheduler = options.scheduler ?? systemScheduler;
   }
 
@@ -122,18 +150,18 @@ export class Updater {
   /**
    * Checks the feed now and answers once the check itself is over: "none", "downloading" (the
    * download goes on in the background) or "error". Never fails; failures become the "error" state.
-   * A check supersedes any check or download still running.
+   * A check replaces one still waiting for the feed. A download still running goes on when the
+   * feed offers the same installer again, and is stopped otherwise.
    */
   async check(): Promise<UpdateState> {
     if (!this.options.packaged) {
       if (this.current.state !== 'disabled') this.set({ state: 'disabled' });
       return this.current;
     }
-    if (this.disposed) return this.current;
-    this.run?.abort(new UpdateError('superseded'));
+    if (this.disposed || this.installing) return this.current;
+    this.checking?.abort(new UpdateError('superseded'));
     const run = new AbortController();
-    this.run = run;
-    this.downloaded = null;
+    this.checking = run;
     try {
       const autoDownload = this.options.autoDownload();
       this.set({ state: 'checking' });
@@ -141,37 +169,36 @@ export class Updater {
       try {
         feed = await fetchFeed(this.feedUrl, AbortSignal.any([run.signal, AbortSignal.timeout(FEED_TIMEOUT_MS)]));
       } catch (failure) {
-        if (this.run === run) this.fail(failure);
+        if (this.checking !== run) return this.current;
+        this.checking = null;
+        this.stopDownload();
+        this.fail(failure);
         return this.current;
       }
-      if (this.run !== run) return this.current;
-      if (compareVersions(feed.version, this.options.currentVersion) <= 0) {
-        this.run = null;
-        this.set({ state: 'none' });
-        return this.current;
-      }
-      this.set({ state: 'downloading', percent: 0, version: feed.version });
-      if (autoDownload) this.runSettled = Promise.all([this.runSettled, this.download(feed, run)]).then(() => undefined);
-      else this.run = null;
+      if (this.checking !== run) return this.current;
+      this.checking = null;
+      this.found(feed, autoDownload);
     } catch (failure) {
       this.options.log.warning('update check error', failureText(failure));
-      if (this.run === run) this.setError();
+      if (this.checking === run) {
+        this.checking = null;
+        this.setError();
+      }
     }
     return this.current;
   }
 
-  /** Installs a "ready" update visibly, then quits so the installer can replace the program. */
+  /** Installs a "ready" update visibly, then quits so that the installer can replace the program. */
   async install(): Promise<void> {
-    if (await this.launchInstaller({ visible: true, relaunch: true })) this.options.quit();
+    if (await this.launchInstaller({ visible: true, relaunch: true })) this.options.platform.quit();
   }
 
   /** Called while the program quits: a "ready" update is installed silently, without a relaunch. */
   async installOnQuit(): Promise<void> {
     try {
       await this.launchInstaller({ visible: false, relaunch: false });
-    } catch (failure) {
-      // The program is ending either way; the log is the only place left to say so.
-      this.options.log.error('update install failed', failure);
+    } catch {
+      // launchInstaller has logged it; the program is ending either way.
     }
   }
 
@@ -180,35 +207,79 @@ export class Updater {
     if (this.disposed) return;
     this.disposed = true;
     for (const cancel of this.cancelTimers.splice(0)) cancel();
-    this.run?.abort(new UpdateError('disposed'));
-    this.run = null;
+    this.checking?.abort(new UpdateError('disposed'));
+    this.checking = null;
+    this.stopDownload();
     this.listeners.clear();
-    await this.runSettled;
+    await Promise.all(this.downloads);
   }
 
-  private async download(feed: UpdateFeed, run: AbortController): Promise<void> {
-    const file = path.join(this.options.downloadDir, installerFileName(feed));
-    let lastPercent = 0;
+  /** What a successful feed request leads to. */
+  private found(feed: UpdateFeed, autoDownload: boolean): void {
+    if (compareVersions(feed.version, this.options.currentVersion) <= 0) {
+      this.stopDownload();
+      this.set({ state: 'none' });
+      return;
+    }
+    this.options.log.info('update found', feed.version);
+    const running = this.download;
+    if (running && sameInstaller(running.feed, feed)) {
+      // The same installer is already on its way: report where it stands instead of starting over.
+      this.set({ state: 'downloading', percent: running.percent, version: feed.version });
+      return;
+    }
+    this.stopDownload();
+    this.set({ state: 'downloading', percent: 0, version: feed.version });
+    if (autoDownload) this.startDownload(feed);
+  }
+
+  private startDownload(feed: UpdateFeed): void {
+    const active: ActiveDownload = {
+      feed,
+      file: path.join(this.options.downloadDir, installerFileName(feed)),
+      controller: new AbortController(),
+      percent: 0,
+    };
+    this.download = active;
+    const task = this.runDownload(active).finally(() => this.downloads.delete(task));
+    this.downloads.add(task);
+  }
+
+  private stopDownload(): void {
+    this.download?.controller.abort(new UpdateError('superseded'));
+    this.download = null;
+  }
+
+  /**
+   * Fetches the installer (or keeps an intact one from an earlier run) and announces "ready".
+   * While a check waits for the feed, nothing is announced: the check's answer decides, and it
+   * finds a finished installer on disk.
+   */
+  private async runDownload(active: ActiveDownload): Promise<void> {
+    const { feed, file, controller } = active;
+    const current = () => this.download === active;
     try {
       await mkdir(this.options.downloadDir, { recursive: true });
-      // An installer fetched by an earlier run and still intact is not fetched again.
+      await this.removeStaleFiles(file);
       if (!(await hasSha512(file, feed.sha512))) {
         await downloadInstaller({
           url: feed.installerUrl,
           size: feed.size,
           sha512: feed.sha512,
           file,
-          signal: run.signal,
+          signal: controller.signal,
           onProgress: (share) => {
             const percent = Math.round(share);
-            if (this.run !== run || percent === lastPercent) return;
-            lastPercent = percent;
-            this.set({ state: 'downloading', percent, version: this.currentVersionText() });
+            if (!current() || percent === active.percent) return;
+            active.percent = percent;
+            if (this.checking === null) this.set({ state: 'downloading', percent, version: this.currentVersionText() });
           },
         });
       }
-      if (this.run !== run) return;
-      this.run = null;
+      if (!current()) return;
+      this.download = null;
+      if (this.checking !== null) return;
+      this.options.log.info('update downloaded', feed.version);
       this.downloaded = { file, sha512: feed.sha512, version: feed.version };
       this.set({
         state: 'ready',
@@ -216,9 +287,28 @@ export class Updater {
         ...(feed.releaseNotes !== undefined ? { releaseNotes: feed.releaseNotes } : {}),
       });
     } catch (failure) {
-      if (this.run !== run) return; // superseded or disposed: not this download's news to tell
-      this.run = null;
-      this.fail(failure);
+      if (!current()) return; // stopped: not this download's news to tell
+      this.download = null;
+      if (this.checking !== null) this.options.log.warning('update check failed:', failureText(failure));
+      else this.fail(failure);
+    }
+  }
+
+  /**
+   * Removes what earlier runs left in the updater's folder: installers of other versions and
+   * partial downloads. Only names the updater itself gives are touched.
+   */
+  private async removeStaleFiles(keep: string): Promise<void> {
+    const entries = await readdir(this.options.downloadDir, { withFileTypes: true });
+    for (const entry of entries) {
+      if (!entry.isFile() || !(entry.name.startsWith(INSTALLER_PREFIX) || isDownloadTemp(entry.name))) continue;
+      const file = path.join(this.options.downloadDir, entry.name);
+      if (file === keep) continue;
+      try {
+        await rm(file, { force: true });
+      } catch (failure) {
+        this.options.log.warning('update clean-up failed', failure);
+      }
     }
   }
 
@@ -230,13 +320,13 @@ export class Updater {
     // The file has sat on disk since it was checked; check it again right before it may run.
     if (!(await hasSha512(downloaded.file, downloaded.sha512))) {
       this.installing = false;
-      this.downloaded = null;
-      await rm(downloaded.file, { force: true });
+      await rm(downloaded.file, { force: true }).catch((failure) => this.options.log.warning('update clean-up failed', failure));
       this.fail(new UpdateError('checksum mismatch', 'installer changed on disk'));
       return false;
     }
     try {
-      await this.options.runInstaller({ installer: downloaded.file, ...how });
+      this.options.log.info('update install started', downloaded.version);
+      await this.options.platform.runInstaller({ installer: downloaded.file, ...how });
     } catch (failure) {
       this.installing = false;
       this.options.log.error('update install failed', failure);
@@ -260,6 +350,8 @@ export class Updater {
 
   private set(state: UpdateState): void {
     this.current = state;
+    // A verified installer may run only while the state says "ready".
+    if (state.state !== 'ready') this.downloaded = null;
     for (const listener of this.listeners) {
       try {
         listener(state);
