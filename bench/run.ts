@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from '../core/app/logger';
 import { benchEngine, type EngineBenchResult } from './engine';
+import { benchIntake } from './intake';
 
 /** The engine should keep at least this share of the speed of sharp called directly. */
 const ENGINE_TARGET = 0.9;
@@ -27,6 +28,9 @@ function report(result: EngineBenchResult): void {
   const verdict = result.ratio >= ENGINE_TARGET ? 'meets' : 'misses';
   console.log(`  ratio engine/direct:     ${result.ratio.toFixed(3)} (${verdict} the target of ${ENGINE_TARGET})`);
 }
+
+// Listing first, so its memory figure does not include the image library's.
+await benchIntake((line) => console.log(line));
 
 const result = await benchEngine({
   workerScript,

@@ -2,13 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { IMAGE_EXTENSIONS } from '../../shared/constants';
 import type { MetadataPatch } from '../../shared/items';
 import { MemoryLogger } from '../app/logger';
 import { WorkerHost } from '../app/workerHost';
-import { fixture, tempDir, WORKER_SCRIPT } from '../../test/fixtures';
+import { fixture, FIXTURES, tempDir, WORKER_SCRIPT } from '../../test/fixtures';
 import { addPathsAndScan, sendMovedNotice } from './intake';
 import { FileRegistry } from './registry';
-import { MetadataScanner, type MetadataReader } from './scanner';
+import { MAX_METADATA_IN_FLIGHT, MetadataScanner, type MetadataReader } from './scanner';
 
 let folder: string;
 let disposeFolder: () => void;
@@ -19,6 +20,8 @@ beforeAll(async () => {
     .png()
     .toFile(path.join(folder, 'icon.png'));
   fs.writeFileSync(path.join(folder, 'notes.png'), 'not an image at all\n');
+  // Met in a walk a text file is not listed; given directly it is, and reading marks it.
+  fs.writeFileSync(path.join(folder, 'readme.txt'), 'plain text\n');
 });
 afterAll(() => disposeFolder());
 
@@ -32,14 +35,20 @@ function intake() {
   const logger = new MemoryLogger();
   const host = new WorkerHost(WORKER_SCRIPT, logger);
   hosts.push(host);
-  // The worker host itself serves as the scanner's reader.
-  const direct: MetadataReader = host;
-  void direct;
+  // The worker host itself is what the core gives the scanner; this wrapper only watches it.
+  host satisfies MetadataReader;
   const requested: string[] = [];
+  const flight = { now: 0, most: 0 };
   const reader: MetadataReader = {
-    request: (kind, payload) => {
+    request: async (kind, payload) => {
       requested.push(payload.path);
-      return host.request(kind, payload);
+      flight.now += 1;
+      flight.most = Math.max(flight.most, flight.now);
+      try {
+        return await host.request(kind, payload);
+      } finally {
+        flight.now -= 1;
+      }
     },
   };
   const registry = new FileRegistry({ logger });
@@ -59,7 +68,7 @@ function intake() {
       if (pushed.length >= target) done();
       else waiting = { count: target, done };
     });
-  return { logger, host, registry, scanner, pushed, requested, patches, parts: { registry, scanner } };
+  return { logger, host, registry, scanner, pushed, requested, flight, patches, parts: { registry, scanner } };
 }
 
 async function thumbSize(thumb: string) {
@@ -73,11 +82,12 @@ describe('adding paths and reading them with the real worker', () => {
     const { registry, parts, patches } = intake();
     const given = [
       fixture('exif-landscape-6.jpg'), fixture('gif-animated-30f.gif'), fixture('heic-photo.heic'),
-      fixture('png-content-jpg-extension.jpg'), folder,
+      fixture('png-content-jpg-extension.jpg'), folder, path.join(folder, 'readme.txt'),
     ];
     const items = await addPathsAndScan(parts, given, true);
     expect(items.map((item) => item.name)).toEqual([
       'exif-landscape-6.jpg', 'gif-animated-30f.gif', 'heic-photo.heic', 'png-content-jpg-extension.jpg', 'icon.png', 'notes.png',
+      'readme.txt',
     ]);
     expect(items.every((item) => item.metaState === 'pending')).toBe(true);
 
@@ -97,6 +107,7 @@ describe('adding paths and reading them with the real worker', () => {
       id: expect.any(String), metaState: 'invalid', problem: { code: 'heic', detail: 'HEIC/HEIF (HEVC) input' },
     });
     expect(byName.get('notes.png')).toMatchObject({ metaState: 'invalid', problem: { code: 'unsupported' } });
+    expect(byName.get('readme.txt')).toMatchObject({ metaState: 'invalid', problem: { code: 'unsupported' } });
 
     // Thumbnails travel upright and are never enlarged.
     expect(await thumbSize((byName.get('exif-landscape-6.jpg') as { thumb: string }).thumb)).toEqual({ format: 'webp', width: 96, height: 64 });
@@ -107,6 +118,42 @@ describe('adding paths and reading them with the real worker', () => {
       expect(held?.metaState).not.toBe('pending');
       expect(held).not.toHaveProperty('thumb');
     }
+  });
+
+  it('reads every image of the sample folder once, at most 8 at a time, and settles each item', async () => {
+    const { registry, parts, patches, flight, logger } = intake();
+    const items = await addPathsAndScan(parts, [FIXTURES], true);
+    const expectedNames = fs.readdirSync(FIXTURES)
+      .filter((name) => (IMAGE_EXTENSIONS as readonly string[]).includes(path.extname(name).toLowerCase()))
+      .sort(new Intl.Collator(undefined, { numeric: true }).compare);
+    expect(items.map((item) => item.name)).toEqual(expectedNames);
+    expect(expectedNames).not.toContain('svg-circle.svg');
+    expect(items.length).toBeGreaterThan(MAX_METADATA_IN_FLIGHT * 2);
+
+    const received = await patches(items.length);
+    expect(flight.most).toBe(MAX_METADATA_IN_FLIGHT);
+    expect(new Set(received.map((patch) => patch.id)).size).toBe(items.length);
+    const byName = new Map(received.map((patch) => [items.find((item) => item.id === patch.id)?.name, patch]));
+    const expected: [string, object][] = [
+      // Sizes as displayed: the orientation tag applied, sides swapped for 5 to 8.
+      ['exif-portrait-6.jpg', { metaState: 'ready', width: 1200, height: 1800, detectedFormat: 'jpeg', animated: false }],
+      ['avif-alpha-irot.avif', { metaState: 'ready', width: 256, height: 512, detectedFormat: 'avif', hasAlpha: true }],
+      ['tiff-multipage-3.tiff', { metaState: 'ready', detectedFormat: 'tiff', animated: true }],
+      ['webp-animated-97f.webp', { metaState: 'ready', detectedFormat: 'webp', animated: true }],
+      ['jpeg-over-limit-20000x14000.jpg', { metaState: 'invalid', problem: { code: 'too_large', detail: expect.any(String) } }],
+      ['jpeg-empty-0-bytes.jpg', { metaState: 'invalid', problem: { code: 'unsupported', detail: expect.any(String) } }],
+      ['jpeg-corrupt-header.jpg', { metaState: 'invalid', problem: { code: 'corrupt', detail: expect.any(String) } }],
+      ['avif-animated.avif', { metaState: 'invalid', problem: { code: 'unsupported', detail: expect.any(String) } }],
+      ['heic-photo.heic', { metaState: 'invalid', problem: { code: 'heic', detail: expect.any(String) } }],
+    ];
+    for (const [name, fields] of expected) expect(byName.get(name), name).toMatchObject(fields);
+    for (const patch of received) {
+      const held = registry.get(patch.id);
+      expect(held?.metaState).toBe((patch as { metaState: string }).metaState);
+      expect(held).not.toHaveProperty('thumb');
+      if ('thumb' in patch) expect(patch.thumb).toMatch(/^data:image\/webp;base64,./);
+    }
+    expect(logger.messages('error')).toEqual([]);
   });
 
   it('returns listed files with their current state and reads nothing again', async () => {

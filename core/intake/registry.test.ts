@@ -154,6 +154,45 @@ describe('addPaths: entries that cannot be used', () => {
     expect(logger.entries).toEqual([]);
   });
 
+  it.each<[string, (dir: string) => string, string]>([
+    ['a link loop', (dir) => {
+      fs.symlinkSync(path.join(dir, 'b'), path.join(dir, 'a'));
+      fs.symlinkSync(path.join(dir, 'a'), path.join(dir, 'b'));
+      return path.join(dir, 'a');
+    }, 'ELOOP'],
+    ['a dangling link', (dir) => {
+      fs.symlinkSync(path.join(dir, 'nowhere.png'), path.join(dir, 'dangling.png'));
+      return path.join(dir, 'dangling.png');
+    }, 'ENOENT'],
+    ['a path with a NUL character', (dir) => `${dir}/ok.png\u0000.png`, 'null bytes'],
+    ['a path longer than the system allows', (dir) => `${dir}/${'x'.repeat(5000)}.png`, 'ENAMETOOLONG'],
+  ])('logs %s given directly as rejected and goes on', async (_label, make, code) => {
+    const dir = tree(['ok.png']);
+    const { registry, logger } = newRegistry();
+    const items = await registry.addPaths([make(dir), path.join(dir, 'ok.png')], false);
+    expect(names(items)).toEqual(['ok.png']);
+    expect(logger.entries).toEqual([{ level: 'warning', message: 'rejected path', details: [expect.stringContaining(code)] }]);
+  });
+
+  it('skips dangling links and link loops met inside a folder, without a message', async () => {
+    const dir = tree(['ok.png']);
+    fs.symlinkSync(path.join(dir, 'nowhere.png'), path.join(dir, 'dangling.png'));
+    fs.symlinkSync(path.join(dir, 'loop-b.png'), path.join(dir, 'loop-a.png'));
+    fs.symlinkSync(path.join(dir, 'loop-a.png'), path.join(dir, 'loop-b.png'));
+    fs.symlinkSync(dir, path.join(dir, 'self'));
+    const { registry, logger } = newRegistry();
+    expect(names(await registry.addPaths([dir], true))).toEqual(['ok.png']);
+    expect(logger.entries).toEqual([]);
+  });
+
+  it('walks a folder given through a link loop back to itself once', async () => {
+    const dir = tree(['inner/a.png']);
+    fs.symlinkSync(dir, path.join(dir, 'inner', 'up'));
+    const { registry } = newRegistry();
+    const items = await registry.addPaths([dir, path.join(dir, 'inner', 'up'), path.join(dir, 'inner', 'up', 'inner')], true);
+    expect(items.map((item) => path.relative(dir, item.sourcePath))).toEqual([path.join('inner', 'a.png')]);
+  });
+
   it('normalises the given path', async () => {
     const dir = tree(['sub/a.png']);
     const { registry } = newRegistry();
@@ -169,10 +208,15 @@ describe('addPaths: entries that cannot be used', () => {
   });
 
   it('logs an unreadable file and a folder that cannot be listed, and lists the rest', async () => {
-    const dir = tree(['open.png', 'locked.png', 'closed/inner.png', 'after/z.png']);
+    const dir = tree(['open.png', 'locked.png', 'closed/inner.png', 'after/z.png', 'namesonly/seen.png', 'namesonly/sub/deep.png']);
     fs.chmodSync(dir, 0o755);
     fs.chmodSync(path.join(dir, 'locked.png'), 0o000);
     fs.chmodSync(path.join(dir, 'closed'), 0o000);
+    // Its names can be listed but nothing in it can be looked at: its files are skipped silently.
+    fs.chmodSync(path.join(dir, 'namesonly'), 0o444);
+    disposers.push(() => {
+      for (const entry of ['closed', 'namesonly']) fs.chmodSync(path.join(dir, entry), 0o755);
+    });
     const paths = [path.join(dir, 'locked.png'), dir];
     const { items, warnings } = isRoot ? await addAsNobody(paths) : await addHere(paths);
     // The unreadable file is left out when given directly; met in a walk it is listed and the

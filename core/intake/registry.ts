@@ -22,9 +22,29 @@ function copyItem(item: ImageItem): ImageItem {
   return item.problem ? { ...item, problem: { ...item.problem } } : { ...item };
 }
 
+/**
+ * V8 keeps a text built by concatenation (a joined path, a UUID) as a tree of its pieces, several
+ * times the size of the text itself. Reading one character flattens it, and the next collection
+ * drops the tree: texts the registry holds for the life of the process go through here, which
+ * keeps 200,000 listed items in a fraction of the memory.
+ */
+function compact(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
+/** One shared text per extension, rather than one per item. */
+const extensions = new Map<string, string>();
+
 function nameParts(sourcePath: string): { name: string; ext: string } {
   const name = path.basename(sourcePath);
-  return { name, ext: path.extname(name).slice(1).toLowerCase() };
+  const ext = path.extname(name).slice(1).toLowerCase();
+  let shared = extensions.get(ext);
+  if (shared === undefined) {
+    shared = compact(ext);
+    if (extensions.size < 256) extensions.set(ext, shared);
+  }
+  return { name, ext: shared };
 }
 
 /** An id table for paths with identity by key: the same path always gets the same id. */
@@ -38,7 +58,7 @@ class PathTable {
     const key = this.keyOf(entry);
     const known = this.ids.get(key);
     if (known !== undefined) return known;
-    const id = randomUUID();
+    const id = compact(randomUUID());
     this.ids.set(key, id);
     this.paths.set(id, entry);
     return id;
@@ -122,8 +142,8 @@ export class FileRegistry {
     const item = this.items.get(id);
     if (!item) return;
     this.unindex(item);
-    item.sourcePath = newPath;
-    Object.assign(item, nameParts(newPath));
+    item.sourcePath = compact(newPath);
+    Object.assign(item, nameParts(item.sourcePath));
     // A swap moves another item onto this path before that item is moved on: the later move
     // owns the entry, and the earlier item's own move re-enters it under its new path.
     this.pathIndex.set(this.keyOf(newPath), id);
@@ -145,11 +165,12 @@ export class FileRegistry {
       const key = this.keyOf(found.path);
       let id = this.pathIndex.get(key);
       if (id === undefined) {
-        id = randomUUID();
+        id = compact(randomUUID());
+        const sourcePath = compact(found.path);
         this.items.set(id, {
           id,
-          sourcePath: found.path,
-          ...nameParts(found.path),
+          sourcePath,
+          ...nameParts(sourcePath),
           sizeBytes: found.sizeBytes,
           metaState: 'pending',
           status: 'waiting',

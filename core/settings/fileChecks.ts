@@ -1,20 +1,26 @@
 // Whether a stored path still names a folder or a file; any failure to look counts as no.
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 
-/** True only when `path` exists now (links followed) and is a folder. */
-export async function isDir(path: string): Promise<boolean> {
+/**
+ * A relative path (only a hand-edited settings file holds one) would name a place that depends on
+ * the working folder of the moment, so it names no usable folder or file.
+ */
+async function kindOf(entry: string) {
+  if (!path.isAbsolute(entry)) return undefined;
   try {
-    return (await fs.stat(path)).isDirectory();
+    return await fs.stat(entry);
   } catch {
-    return false; // missing, unreadable or not a path at all: not a usable folder
+    return undefined; // missing, unreadable or not a path at all
   }
 }
 
-/** True only when `path` exists now (links followed) and is a file. */
-export async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await fs.stat(path)).isFile();
-  } catch {
-    return false; // missing, unreadable or not a path at all: not a usable file
-  }
+/** True only when the path is absolute, exists now (links followed) and is a folder. */
+export async function isDir(entry: string): Promise<boolean> {
+  return (await kindOf(entry))?.isDirectory() ?? false;
+}
+
+/** True only when the path is absolute, exists now (links followed) and is a file. */
+export async function isFile(entry: string): Promise<boolean> {
+  return (await kindOf(entry))?.isFile() ?? false;
 }

@@ -199,7 +199,8 @@ export class SettingsService {
     try {
       for (const folder of folders) {
         const key = pathKey(folder);
-        if (claimed.has(key)) continue;
+        // A relative entry (a hand-edited file) names no fixed folder: it is forgotten unvisited.
+        if (claimed.has(key) || !path.isAbsolute(folder)) continue;
         try {
           await removeLeftoverTemps(folder, {
             stop: () => claimed.has(key),

@@ -1,0 +1,138 @@
+// Intake benchmark: add-paths of a generated tree of 100,000 image-named empty files against a
+// bare recursive readdir + stat walk of the same tree, and the core's memory once 200,000 items
+// are listed (and queued for reading). The memory is this process's, so it is best run before
+// anything that loads the image library here.
+import { promises as fs } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { nullLogger, type Logger } from '../core/app/logger';
+import { addPathsAndScan } from '../core/intake/intake';
+import { FileRegistry } from '../core/intake/registry';
+import { MetadataScanner, type MetadataReader } from '../core/intake/scanner';
+
+export interface TreeShape {
+  folders: number;
+  filesPerFolder: number;
+}
+
+/** 100 folders × 1,000 files: 100,000 image names. */
+export const DEFAULT_TREE: TreeShape = { folders: 100, filesPerFolder: 1000 };
+
+const ROUNDS = 5;
+const WALK_TARGET = 2;
+const RSS_TARGET_MB = 400;
+const EXTENSIONS = ['.jpg', '.JPG', '.png', '.jpeg', '.webp', '.heic'];
+
+/** Makes the folders of empty files under `root`, named as a camera and a phone would. */
+async function makeTree(root: string, shape: TreeShape): Promise<void> {
+  for (let folder = 0; folder < shape.folders; folder += 1) {
+    const dir = path.join(root, `Album ${String(folder + 1).padStart(3, '0')}`);
+    await fs.mkdir(dir, { recursive: true });
+    const names: string[] = [];
+    for (let file = 0; file < shape.filesPerFolder; file += 1) {
+      const ext = EXTENSIONS[file % EXTENSIONS.length];
+      names.push(file % 2 === 0 ? `IMG_${20240000 + file}${ext}` : `photo ${file + 1}${ext}`);
+    }
+    // A few creations at a time: the tree is made quickly without holding many handles.
+    for (let start = 0; start < names.length; start += 64) {
+      await Promise.all(names.slice(start, start + 64).map((name) => fs.writeFile(path.join(dir, name), '')));
+    }
+  }
+}
+
+/** The plain walk the add-paths figure is measured against: readdir, then stat each entry. */
+async function bareWalk(dir: string): Promise<number> {
+  let files = 0;
+  for (const name of await fs.readdir(dir)) {
+    const full = path.join(dir, name);
+    const stats = await fs.stat(full);
+    if (stats.isDirectory()) files += await bareWalk(full);
+    else if (stats.isFile()) files += 1;
+  }
+  return files;
+}
+
+async function timed(task: () => Promise<number>): Promise<{ ms: number; count: number }> {
+  const started = performance.now();
+  const count = await task();
+  return { ms: performance.now() - started, count };
+}
+
+/** One add-paths into a fresh registry, which is garbage once this returns. */
+async function listOnce(tree: string, logger: Logger): Promise<number> {
+  return (await new FileRegistry({ logger }).addPaths([tree], true)).length;
+}
+
+/** A full collection, so the memory figures show what stays alive rather than garbage. */
+function collectGarbage(): void {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  gc();
+}
+
+const megabytes = (bytes: number) => bytes / (1024 * 1024);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** A worker that never answers: the scanner's queue stays as full as right after the addition. */
+const silentReader: MetadataReader = { request: () => new Promise(() => undefined) };
+
+export async function benchIntake(log: (line: string) => void, shape: TreeShape = DEFAULT_TREE): Promise<void> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-intake-'));
+  const logger: Logger = nullLogger;
+  try {
+    const first = path.join(root, 'first');
+    const second = path.join(root, 'second');
+    const perTree = shape.folders * shape.filesPerFolder;
+    log(`… making two trees of ${perTree} empty image files (${shape.folders} folders × ${shape.filesPerFolder})`);
+    await makeTree(first, shape);
+    await makeTree(second, shape);
+
+    // (a) Alternating rounds on a warm cache, each add-paths with a fresh registry.
+    await bareWalk(first);
+    const bare: number[] = [];
+    const intake: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const walked = await timed(() => bareWalk(first));
+      bare.push(walked.ms);
+      const listed = await timed(() => listOnce(first, logger));
+      intake.push(listed.ms);
+      if (listed.count !== perTree || walked.count !== perTree) {
+        throw new Error(`add-paths listed ${listed.count} of ${perTree} files (bare walk: ${walked.count})`);
+      }
+    }
+    const ratio = median(intake) / median(bare);
+    log(`add-paths of ${perTree} files, ${ROUNDS} rounds side by side:`);
+    log(`  add-paths:              ${ms(median(intake))} median  rounds: ${intake.map(ms).join(', ')}`);
+    log(`  bare readdir + stat:    ${ms(median(bare))} median  rounds: ${bare.map(ms).join(', ')}`);
+    log(`  ratio add-paths/bare:   ${ratio.toFixed(2)} (${ratio <= WALK_TARGET ? 'meets' : 'misses'} the target of at most ${WALK_TARGET})`);
+
+    // (b) Both trees listed through add-paths, every new item queued for reading.
+    collectGarbage();
+    const before = process.memoryUsage();
+    const registry = new FileRegistry({ logger });
+    const scanner = new MetadataScanner({ registry, reader: silentReader, push: () => undefined, logger });
+    let listed = 0;
+    for (const tree of [first, second]) {
+      listed += (await addPathsAndScan({ registry, scanner }, [tree], true)).length;
+    }
+    collectGarbage();
+    const after = process.memoryUsage();
+    const rss = megabytes(after.rss);
+    log(`memory after listing ${listed} items (registry and scan queue):`);
+    log(`  rss:                    ${rss.toFixed(0)} MB (${rss < RSS_TARGET_MB ? 'meets' : 'misses'} the target of under ${RSS_TARGET_MB} MB); before listing ${megabytes(before.rss).toFixed(0)} MB`);
+    log(`  heap used:              ${megabytes(after.heapUsed).toFixed(0)} MB; before listing ${megabytes(before.heapUsed).toFixed(0)} MB`);
+    log(`  per item:               ${((after.heapUsed - before.heapUsed) / listed).toFixed(0)} bytes of heap`);
+    // Keep the registry alive until the figures are taken.
+    if (registry.get(registry.idForPath(path.join(first, 'Album 001', 'IMG_20240000.jpg')) ?? '') === undefined) {
+      throw new Error('listed item not found');
+    }
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
