@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Logger } from '../core/app/logger';
 import { benchEngine, type EngineBenchResult } from './engine';
 import { benchIntake } from './intake';
+import { benchNaming } from './rename';
 
 /** The engine should keep at least this share of the speed of sharp called directly. */
 const ENGINE_TARGET = 0.9;
@@ -31,6 +32,7 @@ function report(result: EngineBenchResult): void {
 
 // Listing first, so its memory figure does not include the image library's.
 await benchIntake((line) => console.log(line));
+await benchNaming((line) => console.log(line));
 
 const result = await benchEngine({
   workerScript,

@@ -36,9 +36,24 @@ export function numberWidth(rules: RenameRules, count: number): number {
  */
 function replaceAll(text: string, find: string, replacement: string, matchCase: boolean): string {
   if (find === '') return text;
-  const pattern = new RegExp(escapeRe(find), matchCase ? 'gu' : 'giu');
-  // A function, so that "$" in the replacement is never read as a pattern reference.
-  return text.replace(pattern, () => replacement);
+  // "$$" stands for one "$" in a replacement text, so no "$" is ever read as a pattern reference.
+  return text.replace(literalPattern(find, matchCase), replacement.includes('$') ? replacement.replaceAll('$', '$$$$') : replacement);
+}
+
+// A plan applies the same rules to every file: the patterns of the last rules are kept, rather
+// than compiled again for each of many thousand names. `replace` resets a global pattern itself.
+const patterns = new Map<string, RegExp>();
+const MAX_PATTERNS = 8;
+
+function literalPattern(find: string, matchCase: boolean): RegExp {
+  const key = (matchCase ? 'c' : 'i') + find;
+  let pattern = patterns.get(key);
+  if (pattern === undefined) {
+    if (patterns.size >= MAX_PATTERNS) patterns.clear();
+    pattern = new RegExp(escapeRe(find), matchCase ? 'gu' : 'giu');
+    patterns.set(key, pattern);
+  }
+  return pattern;
 }
 
 function applyCase(text: string, letterCase: RenameRules['case']): string {

@@ -1,0 +1,215 @@
+// Moving and copying files without ever replacing one: a single move through a hard link, and
+// the two-phase move of many files through staged names, which lets chains and swaps work.
+import { randomUUID } from 'node:crypto';
+import { constants as fsConstants, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
+import { errCode, type OutcomeCode } from '../../shared/outcome';
+import type { Logger } from '../app/logger';
+import { pathKey } from '../pathKey';
+import type { PathKeyOf } from './plan';
+
+/** Staged names begin so; the start-up clean-up of batch leftovers never matches them. */
+export const STAGED_PREFIX = `${TEMP_PREFIX}ren-`;
+
+/** A fresh staged name in the file's own folder: ".pixo-ren-{uuid}.tmp". */
+export function tempFor(file: string): string {
+  return path.join(path.dirname(file), `${STAGED_PREFIX}${randomUUID()}${TEMP_SUFFIX}`);
+}
+
+function withCode(message: string, code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(message), { code });
+}
+
+function targetExists(): NodeJS.ErrnoException {
+  return withCode('target exists', 'EEXIST');
+}
+
+function systemCode(failure: unknown): string | undefined {
+  return (failure as NodeJS.ErrnoException | undefined)?.code;
+}
+
+function assertAbsolute(...paths: string[]): void {
+  for (const entry of paths) {
+    if (typeof entry !== 'string' || !path.isAbsolute(entry)) throw withCode('invalid path', 'EINVAL');
+  }
+}
+
+async function isPresent(entry: string): Promise<boolean> {
+  try {
+    await fs.lstat(entry);
+    return true;
+  } catch (failure) {
+    const code = systemCode(failure);
+    return code !== 'ENOENT' && code !== 'ENOTDIR';
+  }
+}
+
+/**
+ * The fallback for volumes without hard links. A plain rename would replace a file that appeared
+ * at `to` after the check, so the name is first claimed with an exclusive create; the rename then
+ * only ever replaces that empty claim of our own.
+ */
+export async function renameIntoFreeName(from: string, to: string): Promise<void> {
+  let claim;
+  try {
+    claim = await fs.open(to, 'wx');
+  } catch (failure) {
+    if (systemCode(failure) === 'EEXIST') throw targetExists();
+    throw failure;
+  }
+  await claim.close();
+  try {
+    await fs.rename(from, to);
+  } catch (failure) {
+    await fs.unlink(to).catch(() => undefined);
+    throw failure;
+  }
+}
+
+/**
+ * Moves one file to `to`, never replacing anything there: a hard link at `to`, then `from` is
+ * deleted. When linking fails and something is at `to`, it fails with code "EEXIST" and the text
+ * "target exists"; otherwise (a volume without hard links) the file is renamed into place.
+ */
+export async function moveNoOverwrite(from: string, to: string): Promise<void> {
+  assertAbsolute(from, to);
+  try {
+    await fs.link(from, to);
+  } catch (failure) {
+    if (systemCode(failure) === 'EEXIST' || (await isPresent(to))) throw targetExists();
+    await renameIntoFreeName(from, to);
+    return;
+  }
+  try {
+    await fs.unlink(from);
+  } catch (failure) {
+    // The file must not end up under two names: take the new link away again. Should that fail
+    // too, both names hold the same file and nothing is lost.
+    await fs.unlink(to).catch(() => undefined);
+    throw failure;
+  }
+}
+
+/** Copies `from` to `to`, failing with "EEXIST" when anything is at `to`: nothing is replaced. */
+export async function copyNoOverwrite(from: string, to: string): Promise<void> {
+  assertAbsolute(from, to);
+  await fs.copyFile(from, to, fsConstants.COPYFILE_EXCL);
+}
+
+export interface MovePair {
+  from: string;
+  to: string;
+}
+
+/**
+ * A pair that was not moved, with its code. `at` is where the file is now: its old path, or in
+ * the rare case that its old name was taken while it was staged, the staged name it keeps.
+ */
+export type MoveFailure<P extends MovePair> = P & { code: OutcomeCode; at: string };
+
+export interface MoveAllResult<P extends MovePair> {
+  /** Pairs moved, in list order. */
+  done: P[];
+  /** Pairs not moved, in list order. */
+  failed: MoveFailure<P>[];
+}
+
+export interface MoveAllOptions {
+  logger?: Logger;
+  keyOf?: PathKeyOf;
+}
+
+/**
+ * The order of phase 2: a pair goes after the pair that leaves its target, so in a chain the far
+ * end moves first. When a move fails, its file goes back to its old name before the pair that
+ * wanted that name runs (that one then fails too, finding its target taken): no file can lose
+ * its way back. Pairs in a cycle (a swap) keep list order; they have nothing to wait for.
+ */
+function phaseTwoOrder(pairs: readonly MovePair[], keyOf: PathKeyOf): number[] {
+  const byFrom = new Map<string, number>();
+  pairs.forEach((pair, index) => byFrom.set(keyOf(pair.from), index));
+  const state = new Uint8Array(pairs.length); // 0 new, 1 on the current walk, 2 placed
+  const order: number[] = [];
+  for (let start = 0; start < pairs.length; start += 1) {
+    if (state[start] !== 0) continue;
+    // Follow the pairs that leave each target until the chain ends, joins a placed pair or loops.
+    const walk: number[] = [];
+    let index: number | undefined = start;
+    while (index !== undefined && state[index] === 0) {
+      state[index] = 1;
+      walk.push(index);
+      const next = byFrom.get(keyOf(pairs[index].to));
+      index = next === index ? undefined : next;
+    }
+    for (const member of walk) state[member] = 2;
+    let tailEnd = walk.length;
+    if (index !== undefined && walk.includes(index)) {
+      // The walk ends in a cycle: its members in list order first, then the tail leading into it.
+      tailEnd = walk.indexOf(index);
+      for (const member of walk.slice(tailEnd).sort((a, b) => a - b)) order.push(member);
+    }
+    for (let at = tailEnd - 1; at >= 0; at -= 1) order.push(walk[at]);
+  }
+  return order;
+}
+
+/**
+ * Moves every pair without replacing anything, in two phases: first each source leaves its name
+ * for a staged one beside it, then each staged file moves to its target. Since every source has
+ * left before any target is taken, a file may move to a name another file of the list is leaving.
+ * A source that cannot be staged stays where it is; a staged file that cannot reach its target
+ * goes back to its old name (without replacing anything there either).
+ */
+export async function moveAll<P extends MovePair>(
+  pairs: readonly P[],
+  options: MoveAllOptions = {},
+): Promise<MoveAllResult<P>> {
+  const keyOf = options.keyOf ?? pathKey;
+  const failures = new Map<number, MoveFailure<P>>();
+  const staged: { index: number; temp: string }[] = [];
+  for (let index = 0; index < pairs.length; index += 1) {
+    const pair = pairs[index];
+    try {
+      assertAbsolute(pair.from, pair.to);
+      const temp = tempFor(pair.from);
+      await fs.rename(pair.from, temp);
+      staged.push({ index, temp });
+    } catch (failure) {
+      failures.set(index, { ...pair, code: errCode(failure), at: pair.from });
+    }
+  }
+
+  const moved = new Set<number>();
+  for (const position of phaseTwoOrder(staged.map(({ index }) => pairs[index]), keyOf)) {
+    const { index, temp } = staged[position];
+    const pair = pairs[index];
+    try {
+      await moveNoOverwrite(temp, pair.to);
+      moved.add(index);
+    } catch (failure) {
+      const code: OutcomeCode = systemCode(failure) === 'EEXIST' ? 'failed_other' : errCode(failure);
+      failures.set(index, { ...pair, code, at: await putBack(temp, pair.from, options.logger) });
+    }
+  }
+
+  const done: P[] = [];
+  const failed: MoveFailure<P>[] = [];
+  for (let index = 0; index < pairs.length; index += 1) {
+    if (moved.has(index)) done.push(pairs[index]);
+    const failure = failures.get(index);
+    if (failure) failed.push(failure);
+  }
+  return { done, failed };
+}
+
+/** Returns a staged file to its old name when that is free; otherwise it keeps the staged name. */
+async function putBack(temp: string, from: string, logger: Logger | undefined): Promise<string> {
+  try {
+    await moveNoOverwrite(temp, from);
+    return from;
+  } catch (failure) {
+    logger?.warning('rename: staged file kept', temp, 'for', from, failure);
+    return temp;
+  }
+}

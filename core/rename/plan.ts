@@ -1,0 +1,152 @@
+// The rename plan: the new name of every chosen file and the reason a row cannot be carried out
+// (no valid name, no change, a second file wanting the same name, a name already taken). Pure;
+// the disk is asked only through the exists test the caller passes in.
+import path from 'node:path';
+import type { RenameMode, RenameRules } from '../../shared/model';
+import { PREVIEW_ROWS, type RenameCounts, type RenameIssue, type RenamePreview } from '../../shared/rename';
+import type { ExistsTest } from '../batch/naming';
+import { pathKey } from '../pathKey';
+import { MAX_PATH, renameFile } from './rules';
+
+/** One file to plan: an item id and the file's current full path. */
+export interface RenameFile {
+  id: string;
+  path: string;
+}
+
+/** One file of the plan, in the order of the ids given. */
+export interface RenameRow {
+  id: string;
+  /** The current file name. */
+  from: string;
+  /** The new file name, or the current one when there is no valid new name. */
+  to: string;
+  fromPath: string;
+  /** The folder of fromPath joined with `to`; fromPath when there is no valid new name. */
+  toPath: string;
+  /** null: the row is ready. */
+  issue: RenameIssue | null;
+}
+
+/** The identity of a path: two paths with one key name the same file. */
+export type PathKeyOf = (path: string) => string;
+
+/** The folder of a path as the start of a path to join a file name to, with its separator. */
+function folderPrefix(folder: string): string {
+  return path.join(folder, path.sep);
+}
+
+/**
+ * Plans the new name of every file, in order (position i of n for the numbering). Rows that
+ * cannot be carried out get their issue:
+ * - "invalid": the rules give no valid name, the new full path is longer than MAX_PATH, or the
+ *   file's path is not absolute (nothing could be moved safely from it);
+ * - "unchanged": the new name is exactly the current one (a change of case alone is a change);
+ * - "duplicate": an earlier ready row has the same new path, letter case ignored on every system,
+ *   so two names that differ only in case are never given out together;
+ * - "exists": the new path is taken, by a file of the plan that does not move away or by
+ *   anything the exists test finds.
+ * In place, a target that another ready row leaves counts as free; a row that becomes "exists"
+ * stops leaving its own path, which is carried along whole chains. As copies, nothing leaves.
+ * `keyOf` is the path identity of the file system (exact on Linux, lower-cased on Windows and
+ * macOS); a row whose new path is its own current path by that key (a change of letter case on a
+ * file system that ignores case) stays ready in place.
+ */
+export function planRename(
+  files: readonly RenameFile[],
+  rules: RenameRules,
+  mode: RenameMode,
+  exists: ExistsTest,
+  keyOf: PathKeyOf = pathKey,
+): RenameRow[] {
+  const rows = draftRename(files, rules);
+  markTaken(rows, mode, exists, keyOf);
+  return rows;
+}
+
+/**
+ * The plan before the disk is asked: new names with the issues "invalid", "unchanged" and
+ * "duplicate". The rows still ready are those whose targets `markTaken` has to check.
+ */
+export function draftRename(files: readonly RenameFile[], rules: RenameRules): RenameRow[] {
+  const count = files.length;
+  const rows: RenameRow[] = new Array(count);
+  // Files of one folder mostly come together: the folder before is reused without a lookup.
+  let lastFolder: string | undefined;
+  let lastPrefix: string | null = null;
+  for (let position = 0; position < count; position += 1) {
+    const { id, path: fromPath } = files[position];
+    const from = path.basename(fromPath);
+    const folder = path.dirname(fromPath);
+    if (folder !== lastFolder) {
+      lastFolder = folder;
+      lastPrefix = path.isAbsolute(folder) ? folderPrefix(folder) : null;
+    }
+    const name = lastPrefix === null ? null : renameFile(from, position, count, rules);
+    const toPath = name === null ? fromPath : lastPrefix + name;
+    if (name === null || toPath.length > MAX_PATH) {
+      rows[position] = { id, from, to: from, fromPath, toPath: fromPath, issue: 'invalid' };
+    } else {
+      rows[position] = { id, from, to: name, fromPath, toPath, issue: name === from ? 'unchanged' : null };
+    }
+  }
+  markDuplicates(rows);
+  return rows;
+}
+
+/** Among ready rows, every later row with an earlier row's new path, case ignored, is "duplicate". */
+function markDuplicates(rows: RenameRow[]): void {
+  const seen = new Set<string>();
+  for (const row of rows) {
+    if (row.issue !== null) continue;
+    const key = row.toPath.toLowerCase();
+    if (seen.has(key)) row.issue = 'duplicate';
+    else seen.add(key);
+  }
+}
+
+/**
+ * Marks "exists" on the ready rows of a draft whose target is taken. Instead of repeating whole
+ * passes until nothing changes (quadratic on a long blocked chain), a row that turns "exists"
+ * re-checks only the one ready row that counted on its leaving; the outcome is the same, since
+ * marks only ever add up.
+ */
+export function markTaken(rows: RenameRow[], mode: RenameMode, exists: ExistsTest, keyOf: PathKeyOf): void {
+  // Current paths are unique by key: ids are unique and the registry holds one item per path.
+  const rowByFromKey = new Map<string, number>();
+  for (let index = 0; index < rows.length; index += 1) rowByFromKey.set(keyOf(rows[index].fromPath), index);
+
+  const inPlace = mode === 'inPlace';
+  // For a ready row, the ready row that found its target vacated by it (at most one: targets are
+  // unique after the duplicate check), or -1.
+  const dependentOf = new Int32Array(rows.length).fill(-1);
+  const knockOut = (first: number): void => {
+    for (let index = first; index !== -1; index = dependentOf[index]) {
+      // The row that counted on this one leaving its path now finds it staying.
+      if (rows[index].issue !== null) return;
+      rows[index].issue = 'exists';
+    }
+  };
+
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index];
+    if (row.issue !== null) continue;
+    const toKey = keyOf(row.toPath);
+    const occupant = rowByFromKey.get(toKey);
+    // In place, a file that keeps its identity (case change on a case-blind system) takes nothing.
+    if (occupant === index && inPlace) continue;
+    if (inPlace && occupant !== undefined && occupant !== index && rows[occupant].issue === null) {
+      dependentOf[occupant] = index;
+      continue;
+    }
+    if (occupant !== undefined || exists(row.toPath)) knockOut(index);
+  }
+}
+
+/** The preview of a plan: its first PREVIEW_ROWS rows without paths, the rest counted. */
+export function previewOf(rows: readonly RenameRow[]): RenamePreview {
+  const counts: RenameCounts = { ready: 0, duplicate: 0, exists: 0, invalid: 0, unchanged: 0 };
+  for (const row of rows) counts[row.issue ?? 'ready'] += 1;
+  const shown = rows.slice(0, PREVIEW_ROWS).map(({ id, from, to, issue }) => ({ id, from, to, issue }));
+  return { rows: shown, more: Math.max(0, rows.length - PREVIEW_ROWS), counts };
+}

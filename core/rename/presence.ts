@@ -1,0 +1,118 @@
+// What is present on disk at many paths at once, read ahead asynchronously so that the plan can
+// ask a plain synchronous question. One lstat per path is slow for a big folder (about 7 µs a
+// missing name in a folder of 200,000 files), so a folder with many paths to check is listed once.
+import fs, { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { ExistsTest } from '../batch/naming';
+import type { PathKeyOf } from './plan';
+
+/** A folder with more paths to check than this is listed instead of asked path by path. */
+export const LISTING_THRESHOLD = 32;
+/** Folders read at the same time. */
+const FOLDERS_IN_FLIGHT = 8;
+
+/** Errors that say nothing is at the path; any other failure counts as something present. */
+function isAbsence(failure: unknown): boolean {
+  const code = (failure as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Whether anything, dangling links included, is present at the path; unknown counts as present. */
+async function isPresent(entry: string): Promise<boolean> {
+  try {
+    await fsp.lstat(entry);
+    return true;
+  } catch (failure) {
+    return !isAbsence(failure);
+  }
+}
+
+/** The same question, synchronously, for paths that were not read ahead. */
+export const presentNow: ExistsTest = (entry) => {
+  try {
+    fs.lstatSync(entry);
+    return true;
+  } catch (failure) {
+    return !isAbsence(failure);
+  }
+};
+
+interface FolderToProbe {
+  folder: string;
+  entries: string[];
+}
+
+/** What was read: the name keys of listed folders, and the answers for paths asked one by one. */
+interface Reading {
+  listed: Map<string, Set<string>>;
+  asked: Map<string, boolean>;
+}
+
+async function probeFolder({ folder, entries }: FolderToProbe, keyOf: PathKeyOf, reading: Reading): Promise<void> {
+  if (entries.length > LISTING_THRESHOLD) {
+    let names: string[] | null;
+    try {
+      names = await fsp.readdir(folder);
+    } catch (failure) {
+      // A folder that is gone holds nothing; one that may be searched but not listed is asked below.
+      names = isAbsence(failure) ? [] : null;
+    }
+    if (names !== null) {
+      const keys = new Set<string>();
+      for (const name of names) keys.add(keyOf(name));
+      reading.listed.set(keyOf(folder), keys);
+      return;
+    }
+  }
+  const found = await Promise.all(entries.map(isPresent));
+  // Two spellings with one key: present when either is (conservative where case is ignored).
+  entries.forEach((entry, index) => {
+    const key = keyOf(entry);
+    reading.asked.set(key, found[index] || reading.asked.get(key) === true);
+  });
+}
+
+/**
+ * Reads ahead what is present at each of the paths and answers from that reading: a listed folder
+ * answers for every name in it as it was listed; any other path not read ahead is asked on the spot. Names match by `keyOf`, the file system's case rule,
+ * which applies to a file name alone as to a whole path.
+ */
+export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf): Promise<ExistsTest> {
+  const byFolder = new Map<string, FolderToProbe>();
+  let last: FolderToProbe | undefined;
+  for (const entry of paths) {
+    const folder = path.dirname(entry);
+    if (last?.folder !== folder) {
+      const folderKey = keyOf(folder);
+      last = byFolder.get(folderKey);
+      if (last === undefined) {
+        last = { folder, entries: [] };
+        byFolder.set(folderKey, last);
+      }
+    }
+    last.entries.push(entry);
+  }
+  const reading: Reading = { listed: new Map(), asked: new Map() };
+  const folders = [...byFolder.values()];
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < folders.length) {
+      const folder = folders[next];
+      next += 1;
+      await probeFolder(folder, keyOf, reading);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FOLDERS_IN_FLIGHT, folders.length) }, worker));
+
+  let lastFolder: string | undefined;
+  let lastNames: Set<string> | undefined;
+  return (entry) => {
+    const folder = path.dirname(entry);
+    if (folder !== lastFolder) {
+      lastFolder = folder;
+      lastNames = reading.listed.get(keyOf(folder));
+    }
+    if (lastNames) return lastNames.has(keyOf(path.basename(entry)));
+    return reading.asked.get(keyOf(entry)) ?? presentNow(entry);
+  };
+}

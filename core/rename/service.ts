@@ -1,0 +1,206 @@
+// RenameService: previews, carries out and undoes renames of listed files by the renamer's
+// rules. It keeps nothing between calls: every plan is made from the registry's current paths
+// and the disk, and the undo state is the journal file alone, so it survives restarts.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { RenameMode, RenameRules } from '../../shared/model';
+import { errCode } from '../../shared/outcome';
+import type { RenameFailure, RenamePreview, RenameResult, UndoCounts, UndoInfo } from '../../shared/rename';
+import type { Logger } from '../app/logger';
+import type { FileRegistry } from '../intake/registry';
+import { pathKey } from '../pathKey';
+import {
+  deleteJournal, journalPath, JOURNAL_VERSION, readJournal, writeJournal, type JournalEntry, type RenameJournal,
+} from './journal';
+import { copyNoOverwrite, moveAll } from './move';
+import { draftRename, markTaken, previewOf, type PathKeyOf, type RenameFile, type RenameRow } from './plan';
+import { probePresence } from './presence';
+
+/** The registry operations a rename needs. */
+export type RenameRegistry = Pick<FileRegistry, 'get' | 'movePath' | 'idForPath'>;
+
+export interface RenameServiceOptions {
+  registry: RenameRegistry;
+  /** The user data folder, which holds the journal. */
+  userData: string;
+  logger: Logger;
+  /** Whose case rule path identity follows; the running system's when absent. */
+  platform?: NodeJS.Platform;
+  now?: () => Date;
+}
+
+/** An item an undo moved, with its path now. */
+export interface MovedItem {
+  id: string;
+  path: string;
+}
+
+/** The undo's answer inside the core: the counts for the page and the items for the moved notice. */
+export interface UndoOutcome extends UndoCounts {
+  moved: MovedItem[];
+}
+
+export class RenameService {
+  private readonly registry: RenameRegistry;
+  private readonly logger: Logger;
+  private readonly journalFile: string;
+  private readonly keyOf: PathKeyOf;
+  private readonly now: () => Date;
+
+  constructor(options: RenameServiceOptions) {
+    this.registry = options.registry;
+    this.logger = options.logger;
+    this.journalFile = journalPath(options.userData);
+    const platform = options.platform;
+    this.keyOf = (entry) => pathKey(entry, platform);
+    this.now = options.now ?? (() => new Date());
+  }
+
+  async preview(rules: RenameRules, ids: readonly string[], mode: RenameMode = 'inPlace'): Promise<RenamePreview> {
+    return previewOf(await this.plan(rules, ids, mode));
+  }
+
+  async apply(rules: RenameRules, ids: readonly string[], mode: RenameMode = 'inPlace'): Promise<RenameResult> {
+    const ready = (await this.plan(rules, ids, mode)).filter((row) => row.issue === null);
+    if (ready.length === 0) return { ok: false, reason: 'nothing' };
+    const skipped = ids.length - ready.length;
+    const { entries, failed } = mode === 'inPlace' ? await this.renameInPlace(ready) : await this.copy(ready);
+    if (entries.length > 0) await this.record({ v: JOURNAL_VERSION, at: this.now().toISOString(), mode, entries });
+    this.logger.info(`rename ${mode}: ${entries.length} ok, ${failed.length} failed, ${skipped} skipped`);
+    return { ok: true, renamed: entries.length, failed, skipped, mode };
+  }
+
+  async undoInfo(): Promise<UndoInfo> {
+    const journal = await readJournal(this.journalFile, this.logger);
+    if (!journal || journal.entries.length === 0) return { available: false, count: 0 };
+    return { available: true, count: journal.entries.length, mode: journal.mode, at: journal.at };
+  }
+
+  async undo(): Promise<UndoOutcome> {
+    const journal = await readJournal(this.journalFile, this.logger);
+    if (!journal) return { restored: 0, failed: 0, moved: [] };
+    const outcome = journal.mode === 'inPlace' ? await this.moveBack(journal.entries) : await this.deleteCopies(journal.entries);
+    // Whatever the counts: a partly failed undo cannot be repeated.
+    try {
+      await deleteJournal(this.journalFile);
+    } catch (failure) {
+      this.logger.error('rename journal delete failed', failure);
+    }
+    this.logger.info(`rename undo: ${outcome.restored} restored, ${outcome.failed} failed`);
+    return outcome;
+  }
+
+  /**
+   * The plan of the ids given, in order, with what is on disk now. Ids the registry does not know
+   * are dropped, and so is a repeated id: each file takes one position.
+   */
+  private async plan(rules: RenameRules, ids: readonly string[], mode: RenameMode): Promise<RenameRow[]> {
+    const files: RenameFile[] = [];
+    const seen = new Set<string>();
+    for (const id of ids) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      const item = this.registry.get(id);
+      if (item) files.push({ id, path: item.sourcePath });
+    }
+    const rows = draftRename(files, rules);
+    // Only the targets of ready rows are ever asked about: reading them ahead keeps the check synchronous.
+    const exists = await probePresence(rows.filter((row) => row.issue === null).map((row) => row.toPath), this.keyOf);
+    markTaken(rows, mode, exists, this.keyOf);
+    return rows;
+  }
+
+  private async renameInPlace(ready: readonly RenameRow[]): Promise<{ entries: JournalEntry[]; failed: RenameFailure[] }> {
+    const pairs = ready.map((row) => ({ id: row.id, from: row.fromPath, to: row.toPath }));
+    const { done, failed } = await moveAll(pairs, { logger: this.logger, keyOf: this.keyOf });
+    const entries: JournalEntry[] = [];
+    for (const pair of done) {
+      this.registry.movePath(pair.id, pair.to);
+      entries.push({ from: pair.from, to: pair.to, size: 0 });
+    }
+    for (const failure of failed) {
+      // Only when its old name was taken while it was staged does a file end up elsewhere.
+      if (failure.at !== failure.from) this.registry.movePath(failure.id, failure.at);
+    }
+    return { entries, failed: failed.map(({ id, from, code }) => ({ id, name: path.basename(from), code })) };
+  }
+
+  private async copy(ready: readonly RenameRow[]): Promise<{ entries: JournalEntry[]; failed: RenameFailure[] }> {
+    const entries: JournalEntry[] = [];
+    const failed: RenameFailure[] = [];
+    for (const row of ready) {
+      try {
+        await copyNoOverwrite(row.fromPath, row.toPath);
+      } catch (failure) {
+        const code = (failure as NodeJS.ErrnoException).code === 'EEXIST' ? 'failed_other' : errCode(failure);
+        failed.push({ id: row.id, name: row.from, code });
+        continue;
+      }
+      try {
+        entries.push({ from: row.fromPath, to: row.toPath, size: (await fs.lstat(row.toPath)).size });
+      } catch (failure) {
+        // The copy was made but cannot be measured, so an undo could not tell it unchanged.
+        this.logger.warning('rename copy unmeasurable', row.toPath, failure);
+        failed.push({ id: row.id, name: row.from, code: errCode(failure) });
+      }
+    }
+    return { entries, failed };
+  }
+
+  /** Writes the journal of a rename that changed files; without one, an old journal must not stay. */
+  private async record(journal: RenameJournal): Promise<void> {
+    try {
+      await writeJournal(this.journalFile, journal);
+    } catch (failure) {
+      // The previous rename's journal no longer describes the files: undoing it now would be wrong.
+      this.logger.error('rename journal write failed', failure);
+      await deleteJournal(this.journalFile).catch((reason) => this.logger.error('rename journal delete failed', reason));
+    }
+  }
+
+  private async moveBack(entries: readonly JournalEntry[]): Promise<UndoOutcome> {
+    const present = await probePresence(entries.flatMap((entry) => [entry.to, entry.from]), this.keyOf);
+    // The renamed files still there leave their names, so an old name held by one of them is free.
+    const vacating = new Set(entries.filter((entry) => present(entry.to)).map((entry) => this.keyOf(entry.to)));
+    let failed = 0;
+    const pairs: { id: string | undefined; from: string; to: string }[] = [];
+    for (const entry of entries) {
+      const goesBack = present(entry.to) && (!present(entry.from) || vacating.has(this.keyOf(entry.from)));
+      if (!goesBack) failed += 1;
+      // Items are found by their renamed paths before anything moves: in a swap, a path that
+      // one item leaves is another item's at once.
+      else pairs.push({ id: this.registry.idForPath(entry.to), from: entry.to, to: entry.from });
+    }
+    const result = await moveAll(pairs, { logger: this.logger, keyOf: this.keyOf });
+    const moved: MovedItem[] = [];
+    const follow = (id: string | undefined, to: string): void => {
+      if (id === undefined) return;
+      this.registry.movePath(id, to);
+      moved.push({ id, path: to });
+    };
+    for (const pair of result.done) follow(pair.id, pair.to);
+    for (const failure of result.failed) if (failure.at !== failure.from) follow(failure.id, failure.at);
+    return { restored: result.done.length, failed: failed + result.failed.length, moved };
+  }
+
+  private async deleteCopies(entries: readonly JournalEntry[]): Promise<UndoOutcome> {
+    let restored = 0;
+    let failed = 0;
+    for (const entry of entries) {
+      try {
+        const copy = await fs.lstat(entry.to);
+        // A copy that was changed, or replaced by something else, is the user's now: it stays.
+        if (!copy.isFile() || copy.size !== entry.size) {
+          failed += 1;
+          continue;
+        }
+        await fs.unlink(entry.to);
+        restored += 1;
+      } catch (failure) {
+        if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.warning('rename undo: copy not deleted', entry.to, failure);
+        failed += 1;
+      }
+    }
+    return { restored, failed, moved: [] };
+  }
+}
