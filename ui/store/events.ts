@@ -1,0 +1,24 @@
+// The core's events and what the store does with them. The application frame subscribes once at
+// page start and calls the returned disposer when the page goes.
+import { externalAdded } from './actions';
+import { onFinished, onItemResult, onProgress } from './batchEvents';
+import { pixo } from './pixo';
+import { useStore } from './store';
+
+/** Subscribes the store to every event of the core; the answer ends all the subscriptions. */
+export function connectEvents(): () => void {
+  const api = pixo();
+  const store = () => useStore.getState();
+  const subscriptions = [
+    api.files.onMetadata((patch) => store().patchItem(patch)),
+    api.files.onExternalAdd((items) => externalAdded(items)),
+    api.batch.onProgress(onProgress),
+    api.batch.onItemResult(onItemResult),
+    api.batch.onFinished(onFinished),
+    api.app.onUpdate((update) => store().set({ update })),
+    api.app.onCrash((crash) => store().set({ crash })),
+  ];
+  return () => {
+    for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+  };
+}

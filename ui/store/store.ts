@@ -1,0 +1,12 @@
+// The page's one store, made of its slices. Screens read narrow slices of it with `useStore`;
+// page actions and event handlers read and write it through `useStore.getState()`.
+import { create } from 'zustand';
+import { createAppSlice, createBatchSlice, createListSlice, createRenameSlice } from './slices';
+import type { State } from './state';
+
+export const useStore = create<State>()((...args) => ({
+  ...createListSlice(...args),
+  ...createBatchSlice(...args),
+  ...createAppSlice(...args),
+  ...createRenameSlice(...args),
+}));
