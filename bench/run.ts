@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from '../core/app/logger';
+import { benchBatch } from './batch';
 import { benchEngine, type EngineBenchResult } from './engine';
 import { benchIntake } from './intake';
 import { benchNaming } from './rename';
@@ -40,3 +41,5 @@ const result = await benchEngine({
   onProgress: (message) => console.log(`… ${message}`),
 });
 report(result);
+
+await benchBatch((line) => console.log(line));

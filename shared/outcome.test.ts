@@ -23,6 +23,7 @@ describe('classifyError', () => {
   it.each<[unknown, 'read' | 'write', OutcomeCode]>([
     [new PixoError('heic', 'corrupt invalid pixel limit'), 'read', 'heic'],
     [sysError('ENOENT', 'no such file'), 'read', 'source_missing'],
+    [sysError('ENOENT', "ENOENT: no such file or directory, open '/out/.pixo-1.tmp'"), 'write', 'failed_other'],
     [new Error('Input file is missing: /logos/mark.png'), 'read', 'source_missing'],
     [sysError('ENOSPC', 'no space left on device'), 'write', 'disk_full'],
     [sysError('EBUSY', 'resource busy'), 'read', 'locked'],

@@ -92,7 +92,10 @@ function classify(failure: unknown, m: string, phase: Phase): OutcomeCode {
   if (failure instanceof PixoError) return failure.code;
   if (isPixoErrorData(failure)) return failure.code;
   const sys = systemCode(failure);
-  if (sys === 'ENOENT' || m.includes('input file is missing')) return 'source_missing';
+  // A missing path while writing is the output folder gone, not the original: that is no
+  // missing source, and the detail names the path.
+  if (m.includes('input file is missing') || (sys === 'ENOENT' && phase === 'read')) return 'source_missing';
+  if (sys === 'ENOENT') return 'failed_other';
   if (sys === 'ENOSPC') return 'disk_full';
   if (sys === 'EBUSY' || m.includes('being used by another process')) return 'locked';
   // A read-only file system refuses writes just as a missing permission does.

@@ -1,0 +1,42 @@
+// What one image of a batch is converted to: its output format and the settings the worker
+// receives for it. Pure rules; the registry's logo table is passed in.
+import { resolveFormat } from '../../shared/defaults';
+import type { DetectedFormat, JobSettings, OutputFormat } from '../../shared/model';
+import type { ImageItem } from '../../shared/items';
+import type { ResolvedJob } from '../../shared/workerProtocol';
+
+/**
+ * The format an extension names, used while an item's real format is not known yet. HEIC and
+ * anything unknown name none.
+ */
+export const EXT_FORMAT: Readonly<Record<string, DetectedFormat>> = Object.freeze({
+  jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', tif: 'tiff', tiff: 'tiff', gif: 'gif', avif: 'avif',
+});
+
+type FormatFacts = Pick<ImageItem, 'ext' | 'detectedFormat' | 'hasAlpha'>;
+
+/** The item's output format: the job's, or for "original" the one its real (or named) format keeps. */
+export function itemFormat(settings: Pick<JobSettings, 'format'>, item: FormatFacts): OutputFormat {
+  const known = item.detectedFormat ?? (Object.hasOwn(EXT_FORMAT, item.ext) ? EXT_FORMAT[item.ext] : null);
+  return resolveFormat(settings.format, known, item.hasAlpha ?? false);
+}
+
+/**
+ * The settings the worker gets for one item: a copy of the job with the item's format, and the
+ * watermark's logo id resolved to its registered path (null when it has none or is unknown).
+ */
+export function resolveJob(
+  settings: JobSettings,
+  item: FormatFacts,
+  logoPath: (logoId: string) => string | undefined,
+): ResolvedJob {
+  const { watermark } = settings;
+  return {
+    ...settings,
+    format: itemFormat(settings, item),
+    watermark: watermark && {
+      ...watermark,
+      logoPath: watermark.logoId === null ? null : (logoPath(watermark.logoId) ?? null),
+    },
+  };
+}
