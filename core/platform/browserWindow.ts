@@ -1,0 +1,444 @@
+// The main window, hosted by an installed Chromium-family browser in app mode and driven through
+// playwright-core. The page is served by request interception on an origin that never resolves,
+// with the content-security policy and its sandbox; every other request is refused and logged.
+// Pop-up windows are closed, permissions are refused (clipboard writing excepted), and the page
+// reaches the core only through one binding whose sender is checked.
+import { mkdir, readFile } from 'node:fs/promises';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { PRODUCT_NAME } from '../../shared/constants';
+import type { Logger } from '../app/logger';
+import { isAllowedExternal } from '../app/urls';
+import { guardScript } from './guardScript';
+import {
+  APP_ENTRY, APP_ORIGIN, devPageOrigin, LOGGED_ADDRESS_LENGTH, pageHeaders, requestVerdict, resolvePageFile,
+} from './pageServing';
+import type { AppWindow, BridgeHooks, Disposable, WindowOptions } from './platform';
+
+export const WINDOW_WIDTH = 1100;
+export const WINDOW_HEIGHT = 720;
+export const WINDOW_BACKGROUND = '#111214';
+/** The name under which the binding appears in every frame; the bridge script takes it away from the top one. */
+export const BINDING_NAME = '__pixoInvoke';
+const LAUNCH_TIMEOUT_MS = 30000;
+
+export interface BrowserWindowOptions extends WindowOptions {
+  executablePath: string;
+  /** The browser's profile folder ("browser-profile" in the user data folder). */
+  profileDir: string;
+  headless: boolean;
+  packaged: boolean;
+  log: Logger;
+  /** Receives an allowed external address that the page tried to open or navigate to. */
+  openExternal: (address: string) => unknown;
+}
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/** The few browser globals the page functions below touch (the core compiles without the DOM types). */
+interface PageGlobals {
+  document: { hasFocus(): boolean };
+  navigator: { clipboard: { writeText(text: string): Promise<void> } };
+  screen: { availWidth: number; availHeight: number; availLeft?: number; availTop?: number };
+  [name: string]: unknown;
+}
+
+/** What the window shows until the page has loaded: nothing, in the window's colour. */
+function blankPage(): string {
+  const html = `<!doctype html><html lang="en"><title>${PRODUCT_NAME}</title><body style="margin:0;background:${WINDOW_BACKGROUND}"></body></html>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
+}
+
+function checkHooks(hooks: BridgeHooks): void {
+  if (!IDENTIFIER.test(hooks.dispatcher) || !IDENTIFIER.test(hooks.droppedFiles)) throw new Error('invalid bridge hooks');
+}
+
+/**
+ * Starts the browser with the window and begins loading the page. Fails with "browser failed to
+ * start" (the browser's own account goes to the log).
+ */
+export async function openBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
+  checkHooks(options.bridge);
+  const source = options.page;
+  let origin: string;
+  let entry: string;
+  if ('dir' in source) {
+    origin = APP_ORIGIN;
+    entry = APP_ENTRY;
+  } else {
+    const devOrigin = devPageOrigin(source.devUrl, options.packaged);
+    if (!devOrigin) throw new Error('development page not allowed');
+    origin = devOrigin;
+    entry = source.devUrl;
+  }
+  await mkdir(options.profileDir, { recursive: true });
+  // Chromium's sandbox cannot run as root; without it, a test-type run hides the warning bar.
+  const asRoot = process.getuid?.() === 0;
+  const args = [
+    `--app=${blankPage()}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--class=Pixo',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--hide-crash-restore-bubble',
+    // Peer connections are not covered by the content-security policy: no UDP without a proxy.
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+  ];
+  if (asRoot) args.push('--test-type');
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: null,
+      chromiumSandbox: !asRoot,
+      // Playwright's own start page would override --app; its pop-up switch would undo the blocker.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking'],
+      args,
+      // The page needs no service worker, and a worker's requests are not seen as the page's.
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      timeout: LAUNCH_TIMEOUT_MS,
+    });
+  } catch (failure) {
+    options.log.error('browser failed to start', failure);
+    throw new Error('browser failed to start');
+  }
+  const window = new BrowserWindow(context, options, origin, entry);
+  try {
+    await window.start();
+  } catch (failure) {
+    options.log.error('window setup failed', failure);
+    await context.close().catch(() => undefined);
+    throw new Error('browser failed to start');
+  }
+  return window;
+}
+
+export class BrowserWindow implements AppWindow {
+  private page!: Page;
+  private cdp!: CDPSession;
+  private browserSession: CDPSession | null = null;
+  private mainTargetId = '';
+  private isClosed = false;
+  private loaded = false;
+  private dropGroup = 0;
+  private closing: Promise<void> | null = null;
+  private readonly loadListeners = new Set<() => void>();
+  private readonly closeListeners = new Set<() => void>();
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly options: BrowserWindowOptions,
+    /** The page's own origin: APP_ORIGIN, or the development server's. */
+    readonly origin: string,
+    private readonly entry: string,
+  ) {}
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** The page, for tests that drive it as a user would (drops, keys). */
+  get mainPage(): Page {
+    return this.page;
+  }
+
+  /** Installs everything before the first request of the page, then starts loading it. */
+  async start(): Promise<void> {
+    const { context, options } = this;
+    this.page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const page = this.page;
+    this.cdp = await context.newCDPSession(page);
+    this.mainTargetId = (await this.cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+    await this.watchTargets();
+    page.on('close', () => this.onClosed());
+    context.on('close', () => this.onClosed());
+    page.on('load', () => {
+      if (this.isOnPage(page.url())) this.onLoaded();
+    });
+    page.on('pageerror', (failure) => options.log.warning('[page] uncaught error', failure.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') options.log.debug(`[page] ${message.text()}`);
+    });
+    page.on('crash', () => {
+      options.log.error('renderer crashed');
+      void this.load();
+    });
+
+    await context.exposeBinding(BINDING_NAME, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
+    await context.addInitScript({ content: guardScript(options.packaged) });
+    await context.addInitScript({ content: `if (window === window.top) {\n${options.bridge.script}\n}` });
+    // Granting one permission refuses every other one for the origin, without a prompt.
+    await context.grantPermissions(['clipboard-write'], { origin: this.origin });
+    await context.route('**/*', (route) => this.onRoute(route));
+    if (!options.headless) await this.fitToWorkArea();
+    void this.load();
+  }
+
+  send(event: string, payload: unknown): void {
+    if (this.isClosed) return;
+    this.page
+      .evaluate(
+        ([dispatcher, name, data]) => {
+          const dispatch = (globalThis as unknown as PageGlobals)[dispatcher];
+          if (typeof dispatch === 'function') dispatch(name, data);
+        },
+        [this.options.bridge.dispatcher, event, payload] as [string, string, unknown],
+      )
+      .catch((failure: Error) => {
+        if (!this.isClosed) this.options.log.debug(`event ${event} not delivered`, failure.message);
+      });
+  }
+
+  async focus(): Promise<void> {
+    if (this.isClosed) return;
+    try {
+      const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
+      if (bounds.windowState === 'minimized') {
+        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await this.page.bringToFront();
+    } catch (failure) {
+      if (!this.isClosed) this.options.log.debug('window focus failed', failure);
+    }
+  }
+
+  async isFocused(): Promise<boolean> {
+    if (this.isClosed) return false;
+    try {
+      return await this.page.evaluate(() => (globalThis as unknown as PageGlobals).document.hasFocus());
+    } catch {
+      return false;
+    }
+  }
+
+  async droppedFilePaths(key: string): Promise<string[]> {
+    if (this.isClosed || typeof key !== 'string') return [];
+    const { droppedFiles } = this.options.bridge;
+    // Both names are JSON string literals here, never code.
+    const expression = `Array.from(globalThis[${JSON.stringify(droppedFiles)}]?.[${JSON.stringify(key)}] ?? []).filter((item) => item instanceof File)`;
+    const objectGroup = `pixo-drop-${++this.dropGroup}`;
+    try {
+      const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression, objectGroup });
+      if (exceptionDetails || !result.objectId) return [];
+      const { result: members } = await this.cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+      const files = members
+        .filter((member) => /^\d+$/.test(member.name) && member.value?.objectId)
+        .sort((a, b) => Number(a.name) - Number(b.name));
+      const paths: string[] = [];
+      for (const file of files) {
+        try {
+          const { path } = await this.cdp.send('DOM.getFileInfo', { objectId: file.value!.objectId! });
+          if (path) paths.push(path);
+        } catch {
+          // A file object made by the page itself has no path on disk: it is left out.
+        }
+      }
+      return paths;
+    } catch (failure) {
+      this.options.log.warning('dropped files unreadable', failure);
+      return [];
+    } finally {
+      this.cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+    }
+  }
+
+  async writeClipboardText(text: string): Promise<void> {
+    const write = () => this.page.evaluate((value) => (globalThis as unknown as PageGlobals).navigator.clipboard.writeText(value), text);
+    if (this.isClosed) throw new Error('clipboard unavailable');
+    try {
+      await write();
+    } catch {
+      // The browser writes only for a focused page.
+      await this.focus();
+      try {
+        await write();
+      } catch (failure) {
+        this.options.log.warning('clipboard write failed', failure);
+        throw new Error('clipboard unavailable');
+      }
+    }
+  }
+
+  onDidLoad(listener: () => void): Disposable {
+    this.loadListeners.add(listener);
+    if (this.loaded) setImmediate(() => this.loadListeners.has(listener) && listener());
+    return { dispose: () => this.loadListeners.delete(listener) };
+  }
+
+  onDidClose(listener: () => void): Disposable {
+    this.closeListeners.add(listener);
+    return { dispose: () => this.closeListeners.delete(listener) };
+  }
+
+  async close(): Promise<void> {
+    this.onClosed();
+    await this.closeBrowser();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      await this.page.goto(this.entry);
+      // The blank start page must not be reachable by going back.
+      await this.cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+    } catch (failure) {
+      if (!this.isClosed) this.options.log.error('page failed to load', failure);
+    }
+  }
+
+  /**
+   * Width and height within the primary display's work area, centred on it (a headless browser
+   * has no display to fit).
+   */
+  private async fitToWorkArea(): Promise<void> {
+    try {
+      const area = await this.page.evaluate(() => {
+        const { screen } = globalThis as unknown as PageGlobals;
+        return { left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+      });
+      const width = Math.min(WINDOW_WIDTH, area.width);
+      const height = Math.min(WINDOW_HEIGHT, area.height);
+      const left = area.left + Math.floor((area.width - width) / 2);
+      const top = area.top + Math.floor((area.height - height) / 2);
+      const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
+    } catch (failure) {
+      this.options.log.debug('window size not fitted', failure);
+    }
+  }
+
+  /** Every page target but the main one (a pop-up, a dropped file opened in a tab) is closed at once. */
+  private async watchTargets(): Promise<void> {
+    const browser = this.context.browser();
+    if (!browser) return;
+    const session = await browser.newBrowserCDPSession();
+    this.browserSession = session;
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || targetInfo.targetId === this.mainTargetId) return;
+      // The developer tools of an unpackaged run are a page of their own.
+      if (!this.options.packaged && targetInfo.url.startsWith('devtools://')) return;
+      if (isAllowedExternal(targetInfo.url)) this.options.openExternal(targetInfo.url);
+      this.options.log.info('closed a pop-up window');
+      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  private isOnPage(address: string): boolean {
+    return address.startsWith(`${this.origin}/`);
+  }
+
+  /** The page's own address, however it is reloaded. */
+  private isEntry(address: string): boolean {
+    try {
+      const target = new URL(address);
+      const entry = new URL(this.entry);
+      if (target.origin !== entry.origin) return false;
+      return target.pathname === entry.pathname || ('dir' in this.options.page && target.pathname === '/index.html');
+    } catch {
+      return false;
+    }
+  }
+
+  private async onInvoke(source: { page: Page | null; frame: Frame }, name: unknown, args: unknown[]): Promise<unknown> {
+    const fromMainPage =
+      !this.isClosed && source.page === this.page && source.frame === this.page.mainFrame() && this.isOnPage(source.frame.url());
+    if (!fromMainPage) throw new Error('unauthorised sender');
+    if (typeof name !== 'string') throw new Error('invalid request');
+    try {
+      return await this.options.invoke(name, args);
+    } catch (failure) {
+      // The page sees the message alone, not the core's stack.
+      throw new Error(failure instanceof Error ? failure.message : String(failure));
+    }
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const address = request.url();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A worker's request has no frame.
+    }
+    const fromMainPage = frame !== null && frame.page() === this.page;
+    const navigation = request.isNavigationRequest();
+    const verdict = requestVerdict(address, { pageOrigin: this.origin, packaged: this.options.packaged });
+    try {
+      if (fromMainPage && verdict === 'page') {
+        if (navigation && frame === this.page.mainFrame() && !this.isEntry(address)) {
+          this.options.log.warning('blocked navigation', address.slice(0, LOGGED_ADDRESS_LENGTH));
+          await route.abort('aborted');
+        } else if ('dir' in this.options.page) {
+          await this.serve(route, this.options.page.dir, address);
+        } else {
+          await route.continue();
+        }
+        return;
+      }
+      if (fromMainPage && verdict === 'pass') {
+        await route.continue();
+        return;
+      }
+      this.options.log.warning('blocked renderer request', address.slice(0, LOGGED_ADDRESS_LENGTH));
+      if (fromMainPage && navigation && isAllowedExternal(address)) this.options.openExternal(address);
+      // A cancelled navigation leaves the page as it was.
+      await route.abort(navigation ? 'aborted' : 'blockedbyclient');
+    } catch (failure) {
+      // The page went away while its request was answered.
+      if (!this.isClosed) this.options.log.debug('request not answered', failure);
+    }
+  }
+
+  private async serve(route: Route, dir: string, address: string): Promise<void> {
+    const file = resolvePageFile(dir, address, this.origin);
+    let body: Buffer | null = null;
+    if (file) {
+      try {
+        body = await readFile(file);
+      } catch {
+        // Missing, or a folder: not found.
+      }
+    }
+    if (!file || !body) {
+      await route.fulfill({ status: 404, headers: pageHeaders('missing.txt'), body: 'not found' });
+      return;
+    }
+    await route.fulfill({ status: 200, headers: pageHeaders(file), body });
+  }
+
+  /** One closing for every caller: a second `context.close()` returns before the browser has ended. */
+  private closeBrowser(): Promise<void> {
+    this.closing ??= this.context.close().catch((failure: unknown) => this.options.log.debug('browser close failed', failure));
+    return this.closing;
+  }
+
+  private onLoaded(): void {
+    this.loaded = true;
+    for (const listener of [...this.loadListeners]) {
+      try {
+        listener();
+      } catch (failure) {
+        this.options.log.error('page load handler failed', failure);
+      }
+    }
+  }
+
+  private onClosed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.browserSession?.detach().catch(() => undefined);
+    // The page is gone: the browser goes too, whether the user closed the window or it crashed.
+    void this.closeBrowser();
+    for (const listener of [...this.closeListeners]) {
+      try {
+        listener();
+      } catch (failure) {
+        this.options.log.error('window close handler failed', failure);
+      }
+    }
+  }
+}
