@@ -19,7 +19,7 @@ beforeAll(async () => {
     if (channel === 'settings:reset') throw new Error('settings unavailable');
     return { echoed: args };
   });
-  await context.addInitScript(bridgeScript(true));
+  await context.addInitScript(bridgeScript());
   page = await context.newPage();
   await page.route('https://app.test/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title><iframe src="https://app.test/frame"></iframe>' }),
@@ -95,18 +95,4 @@ describe('the bridge in the page', () => {
     expect(facts).toEqual(['undefined', 'undefined']);
   });
 
-  it('swallows the reload and developer-tool keys when locked', async () => {
-    const passed = await page.evaluate(() => {
-      const seen: string[] = [];
-      window.addEventListener('keydown', (event) => seen.push(event.key));
-      for (const init of [
-        { key: 'F12' }, { key: 'r', ctrlKey: true }, { key: 'R', ctrlKey: true, shiftKey: true },
-        { key: 'I', ctrlKey: true, shiftKey: true }, { key: 'a', ctrlKey: true }, { key: 'x' },
-      ]) {
-        window.dispatchEvent(new KeyboardEvent('keydown', { ...init, cancelable: true }));
-      }
-      return seen;
-    });
-    expect(passed).toEqual(['a', 'x']);
-  });
 });

@@ -17,26 +17,14 @@ export interface BridgeConfig {
   addDroppedChannel: string;
   /** The bridge's own call that asks the core for the paths of the files under a key. */
   droppedPathsChannel: string;
-  /** Swallow the browser's reload and developer-tool keys (packaged builds). */
-  lockDevKeys: boolean;
 }
 
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
-
-/** The little of the page's keyboard events that the lock needs. */
-interface KeyEventLike {
-  key: string;
-  ctrlKey: boolean;
-  shiftKey: boolean;
-  preventDefault(): void;
-  stopImmediatePropagation(): void;
-}
 
 /** The page's global scope, as far as the bridge uses it. */
 type PageScope = Record<string, unknown> & {
   top: unknown;
   self: unknown;
-  addEventListener(type: 'keydown', listener: (event: KeyEventLike) => void, capture: boolean): void;
 };
 
 export function installBridge(config: BridgeConfig): void {
@@ -113,19 +101,4 @@ export function installBridge(config: BridgeConfig): void {
   Object.defineProperty(scope, config.dispatcher, { ...fixed, value: dispatch });
   Object.defineProperty(scope, config.droppedFiles, { ...fixed, value: dropped });
   Object.defineProperty(scope, 'pixo', { ...fixed, enumerable: true, value: Object.freeze(api) });
-
-  if (config.lockDevKeys) {
-    scope.addEventListener(
-      'keydown',
-      (event: KeyEventLike) => {
-        const key = event.key.toLowerCase();
-        const devTools = event.ctrlKey && event.shiftKey && key === 'i';
-        if (devTools || key === 'f12' || (event.ctrlKey && key === 'r')) {
-          event.preventDefault();
-          event.stopImmediatePropagation();
-        }
-      },
-      true,
-    );
-  }
 }

@@ -13,7 +13,7 @@ export const BRIDGE_GLOBALS = {
 /** The bridge's own call for the paths of dropped files; it is not an operation of the table. */
 export const DROPPED_PATHS_CHANNEL = 'bridge:droppedPaths';
 
-export function bridgeConfig(lockDevKeys: boolean): BridgeConfig {
+export function bridgeConfig(): BridgeConfig {
   const operations = Object.fromEntries(
     Object.entries(OPERATIONS).map(([group, members]) => [group, Object.fromEntries(Object.entries(members).map(([name, spec]) => [name, spec.channel]))]),
   );
@@ -23,10 +23,9 @@ export function bridgeConfig(lockDevKeys: boolean): BridgeConfig {
     events: EVENTS as unknown as Record<string, Record<string, string>>,
     addDroppedChannel: OPERATIONS.files.addDropped.channel,
     droppedPathsChannel: DROPPED_PATHS_CHANNEL,
-    lockDevKeys,
   };
 }
 
-export function bridgeScript(lockDevKeys: boolean): string {
-  return `(${installBridge.toString()})(${JSON.stringify(bridgeConfig(lockDevKeys))});`;
+export function bridgeScript(): string {
+  return `(${installBridge.toString()})(${JSON.stringify(bridgeConfig())});`;
 }
