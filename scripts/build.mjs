@@ -1,4 +1,5 @@
-// Bundles the core, the image worker and the benchmarks into dist/ with esbuild.
+// Bundles the core, the image worker and the benchmarks into dist/ with esbuild, and the page
+// with Vite.
 // Packages stay external: sharp carries native binaries and must load from node_modules.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
@@ -12,8 +13,17 @@ export const ENTRIES = {
   'bench/run': './bench/run.ts',
 };
 
+/** The page, built by Vite into dist/ui. */
+export async function buildUi() {
+  const vite = await import('vite');
+  await vite.build({ root: path.join(root, 'ui'), configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+/** Builds every bundle, or those named in `only` ("ui" is the page). */
 export async function buildAll({ only } = {}) {
   const entries = Object.entries(ENTRIES).filter(([name]) => !only || only.includes(name));
+  if (!only || only.includes('ui')) await buildUi();
+  if (entries.length === 0) return;
   await build({
     absWorkingDir: root,
     entryPoints: Object.fromEntries(entries),

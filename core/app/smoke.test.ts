@@ -87,11 +87,13 @@ describe('self-check run of the built core', () => {
   });
 
   it('records a worker that cannot start as ok false and still exits with 0', async () => {
-    // The core bundle on its own, without the worker bundle beside it.
-    const lonely = path.join(folder.dir, 'lonely', 'core', 'main.js');
+    // The core bundle on its own, without the worker bundle beside it (inside the project, so
+    // that its packages still resolve).
+    const lonelyRoot = path.join(REPO_ROOT, '.test-out', `lonely-${process.pid}`);
+    const lonely = path.join(lonelyRoot, 'core', 'main.js');
     fs.mkdirSync(path.dirname(lonely), { recursive: true });
     fs.copyFileSync(CORE_SCRIPT, lonely);
-    const run = await smoke(fixture('exif-landscape-1.jpg'), { script: lonely });
+    const run = await smoke(fixture('exif-landscape-1.jpg'), { script: lonely }).finally(() => fs.rmSync(lonelyRoot, { recursive: true, force: true }));
     expect(run.exitCode).toBe(0);
     expect(run.report).toEqual({
       info: { ...expectedInfo, engineVersion: 'unavailable', codecVersion: 'unavailable' },
@@ -112,16 +114,22 @@ describe('self-check run of the built core', () => {
 });
 
 describe('the core entry without the self-check', () => {
-  it('says the window is not available yet and exits with 0', async () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, PIXO_USER_DATA: path.join(folder.dir, 'plain-user-data') };
-    delete env.PIXO_SMOKE_OUT;
-    const { exitCode, stdout } = await new Promise<{ exitCode: number | null; stdout: string }>((resolve, reject) => {
-      const child = execFile(process.execPath, [CORE_SCRIPT], { env }, (failure, out) => {
+  async function start(env: NodeJS.ProcessEnv): Promise<{ exitCode: number | null; stderr: string }> {
+    return new Promise((resolve, reject) => {
+      const child = execFile(process.execPath, [CORE_SCRIPT], { env }, (failure, _out, err) => {
         if (failure && typeof failure.code !== 'number') reject(failure);
-        else resolve({ exitCode: child.exitCode, stdout: out });
+        else resolve({ exitCode: child.exitCode, stderr: err });
       });
     });
-    expect(exitCode).toBe(0);
-    expect(stdout.trim().split('\n')).toEqual([expect.stringContaining('the window is not available in this build yet')]);
+  }
+
+  it.each([
+    ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, /no display was found/],
+  ])('with %s says what is missing and exits with 1', async (name, extra, message) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...extra, PIXO_USER_DATA: path.join(folder.dir, `plain-${name.replace(' ', '-')}`) };
+    delete env.PIXO_SMOKE_OUT;
+    const { exitCode, stderr } = await start(env);
+    expect(exitCode).toBe(1);
+    expect(stderr).toMatch(message);
   });
 });
