@@ -1,4 +1,7 @@
-// The application frame; filled in by the frame, workspace and tool modules.
+// The page's root component: the application frame, which hosts every screen. The theme
+// (styles/app.css) is linked from index.html, so the background shows before any script runs.
+import { Frame } from './frame/Frame';
+
 export function App() {
-  return <main aria-label="Pixo">Pixo</main>;
+  return <Frame />;
 }

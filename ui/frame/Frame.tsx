@@ -1,0 +1,76 @@
+// The application frame: loads the page's settings, connects the core's events to the store,
+// guards against stray drops, owns the shortcuts, and lays out the window around the screen
+// that `screen` names. Until the settings have arrived it shows only its background.
+import { useEffect } from 'react';
+import { connectEvents, loadPage, useStore } from '../store';
+import { Results } from '../screens/results/Results';
+import { CrashNotice } from './CrashNotice';
+import { DialogHost } from './DialogHost';
+import { installDropGuard } from './dropGuard';
+import { installShortcuts } from './shortcuts';
+import { Toasts } from './Toasts';
+import { ToolRail } from './ToolRail';
+import { ScreenPlaceholder, ToolView } from './ToolView';
+import { TopBar } from './TopBar';
+import { UpdateBanner } from './UpdateBanner';
+import '../styles/frame.css';
+
+/** Page start: runs once, and undoes everything when the page goes. */
+function usePageStart(): void {
+  useEffect(() => {
+    // Subscribed before the settings are asked for, so no event sent meanwhile is lost.
+    const disconnect = connectEvents();
+    const removeDropGuard = installDropGuard();
+    const removeShortcuts = installShortcuts();
+    void loadPage();
+    return () => {
+      removeShortcuts();
+      removeDropGuard();
+      disconnect();
+    };
+  }, []);
+}
+
+function MainArea() {
+  const screen = useStore((state) => state.screen);
+  const tool = useStore((state) => state.tool);
+  switch (screen) {
+    case 'results':
+      return <Results />;
+    case 'settings':
+      return <ScreenPlaceholder title="Settings" />;
+    case 'help':
+      return <ScreenPlaceholder title="Help" />;
+    default:
+      // Keyed by tool, so a tool's view starts afresh and nothing carries over from another tool.
+      return <ToolView key={tool} tool={tool} />;
+  }
+}
+
+export function Frame() {
+  usePageStart();
+  const ready = useStore((state) => state.settings !== null);
+  // A crash while the settings are still on their way must not leave a blank window behind.
+  if (!ready) {
+    return (
+      <div className="app app-empty">
+        <CrashNotice />
+      </div>
+    );
+  }
+  return (
+    <div className="app">
+      <TopBar />
+      <UpdateBanner />
+      <div className="app-body">
+        <ToolRail />
+        <main className="app-main">
+          <MainArea />
+        </main>
+      </div>
+      <DialogHost />
+      <CrashNotice />
+      <Toasts />
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+// One image of the results table: its names, sizes, dimensions and outcome, and under it the
+// problem and notes when it has any.
+import { CircleCheck, Info, TrendingUp, TriangleAlert } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { ItemResult } from '../../../shared/batch';
+import { formatBytes } from '../../../shared/format';
+import { errorText, noteText } from '../../../shared/outcome';
+import { LinkButton } from '../../controls';
+import { computeChange, formatChange } from '../../store';
+
+const COLUMNS = 5;
+
+function dimensions(width: number | undefined, height: number | undefined): string | null {
+  return width && height ? `${width}×${height}` : null;
+}
+
+/** The size column's parts: the input size, and the output size when there is one. */
+export function sizeParts(result: ItemResult): string[] {
+  const input = formatBytes(result.bytesIn);
+  return result.bytesOut !== undefined ? [input, formatBytes(result.bytesOut)] : [input];
+}
+
+/** The dimensions column's parts: the input size or "—", and the output size when known. */
+export function dimensionsParts(result: ItemResult): string[] {
+  const input = dimensions(result.widthIn, result.heightIn) ?? '—';
+  const output = dimensions(result.widthOut, result.heightOut);
+  return output ? [input, output] : [input];
+}
+
+/** "{in} → {out}", breaking a narrow cell only at the arrow. */
+function Figures({ parts }: { parts: string[] }) {
+  return (
+    <>
+      {parts.map((part, index) => (
+        <span key={index}>
+          {index > 0 && ' → '}
+          <span className="result-figure">{part}</span>
+        </span>
+      ))}
+    </>
+  );
+}
+
+function Outcome({ result }: { result: ItemResult }): ReactNode {
+  if (result.status === 'done' && result.bytesOut !== undefined) {
+    const change = computeChange(result.bytesIn, result.bytesOut);
+    const text = formatChange(change);
+    if (change.kind === 'smaller') {
+      return (
+        <span className="result-outcome text-success">
+          <CircleCheck size={14} aria-hidden="true" />
+          {text}
+        </span>
+      );
+    }
+    if (change.kind === 'larger') {
+      return (
+        <span className="result-outcome text-warning">
+          <TrendingUp size={14} aria-hidden="true" />
+          {text}
+        </span>
+      );
+    }
+    return <span className="result-outcome muted">{text}</span>;
+  }
+  if (result.status === 'failed') {
+    return (
+      <span className="result-outcome text-error">
+        <TriangleAlert size={14} aria-hidden="true" />
+        Failed
+      </span>
+    );
+  }
+  if (result.status === 'skipped') return <span className="result-outcome text-warning">Skipped</span>;
+  return <span className="result-outcome muted">Not converted</span>;
+}
+
+export interface ResultRowProps {
+  result: ItemResult;
+  detailsOpen: boolean;
+  onToggleDetails: () => void;
+}
+
+export function ResultRow({ result, detailsOpen, onToggleDetails }: ResultRowProps) {
+  const { problem, notes } = result;
+  const hasBlock = problem !== undefined || notes.length > 0;
+  const canShowDetail = result.status === 'failed' && problem?.detail !== undefined && problem.detail !== '';
+  return (
+    <>
+      <tr className={hasBlock ? 'result-row result-row-open' : 'result-row'}>
+        <td className="result-name" title={result.originalName}>
+          {result.originalName || '—'}
+        </td>
+        <td className="result-name" title={result.newName}>
+          {result.newName ?? '—'}
+        </td>
+        <td className="result-figures">
+          <Figures parts={sizeParts(result)} />
+        </td>
+        <td className="result-figures">
+          <Figures parts={dimensionsParts(result)} />
+        </td>
+        <td className="result-end">
+          <Outcome result={result} />
+        </td>
+      </tr>
+      {hasBlock && (
+        <tr className="result-extra">
+          <td colSpan={COLUMNS}>
+            {problem !== undefined && (
+              <div className={result.status === 'skipped' ? 'result-problem text-warning' : 'result-problem text-error'}>
+                <span>{errorText(problem)}</span>
+                {canShowDetail && (
+                  <>
+                    {' '}
+                    <LinkButton aria-expanded={detailsOpen} onClick={onToggleDetails}>
+                      Details
+                    </LinkButton>
+                  </>
+                )}
+              </div>
+            )}
+            {canShowDetail && detailsOpen && <pre className="result-detail">{problem?.detail}</pre>}
+            {notes.map((note, index) => (
+              <div
+                key={index}
+                className={note.code === 'target_not_reached' ? 'result-note text-warning' : 'result-note muted'}
+              >
+                <Info size={13} aria-hidden="true" />
+                <span>{noteText(note)}</span>
+              </div>
+            ))}
+          </td>
+        </tr>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,22 @@
+// The pieces every batch tool's side panel is built from.
+export { PanelShell } from './PanelShell';
+export type { PanelShellProps } from './PanelShell';
+export { Block } from './Block';
+export type { BlockProps } from './Block';
+export { Slider } from './Slider';
+export type { SliderProps } from './Slider';
+export { FormatBlock, FORMAT_TIP } from './FormatBlock';
+export { QualityBlock } from './QualityBlock';
+export type { QualityBlockProps } from './QualityBlock';
+export { SaveToBlock, SAVE_TO_TIP } from './SaveToBlock';
+export { BatchFooter, convertLabel, startLabel } from './BatchFooter';
+export type { BatchFooterProps } from './BatchFooter';
+export { BatchCounters } from './BatchCounters';
+export { usePreview, PREVIEW_DELAY_MS } from './usePreview';
+export type { Preview, PreviewState } from './usePreview';
+export { PreviewFrame, PREVIEW_EMPTY_TEXT, PREVIEW_ERROR_TEXT } from './PreviewFrame';
+export type { PreviewFrameProps } from './PreviewFrame';
+export { CONVERTER_PRESETS, CUSTOM_QUALITY_HELP, customQuality, presetPatch, qualityHelp, qualityLocked } from './quality';
+export type { PresetText, PresetTexts } from './quality';
+export { destinationText, BESIDE_ORIGINALS_TEXT } from './destination';
+export { chooseOutputFolder } from '../../store';

@@ -1,0 +1,125 @@
+// The queue: every image of the active list with its tick box, facts and status. Only the rows
+// in view, plus a few on either side, are built, so a list of tens of thousands scrolls freely.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Button } from '../controls';
+import { clearAll, removeChecked, useStore } from '../store';
+import { queueCounts, type QueueCounts } from './queueRules';
+import { QueueRow } from './QueueRow';
+import { INITIAL_VISIBLE_HEIGHT, ROW_HEIGHT, rowWindow } from './rowWindow';
+import '../styles/workspace.css';
+
+/** More images than this ask before "Clear all" empties the list. */
+export const CLEAR_ALL_THRESHOLD = 20;
+
+function QueueHeader({ counts: { ticked, selectable, unreadable } }: { counts: QueueCounts }) {
+  const running = useStore((state) => state.running);
+  const set = useStore((state) => state.set);
+
+  const onClearAll = () => {
+    const count = useStore.getState().order.length;
+    if (count > CLEAR_ALL_THRESHOLD) {
+      set({
+        dialog: {
+          kind: 'confirm',
+          message: `Remove all ${count} images from the list? Your files aren't touched.`,
+          confirmLabel: 'Clear all',
+          onConfirm: () => void clearAll(),
+        },
+      });
+    } else {
+      void clearAll();
+    }
+  };
+
+  return (
+    <div className="queue-header">
+      <span className="queue-count">
+        {`${ticked} of ${selectable} ticked`}
+        {unreadable > 0 && <span className="text-warning">{` · ${unreadable} can't be converted`}</span>}
+      </span>
+      <span className="queue-header-actions">
+        <Button variant="ghost" size="sm" disabled={running || ticked === 0} onClick={() => void removeChecked()}>
+          Remove ticked
+        </Button>
+        <Button variant="ghost" size="sm" disabled={running} onClick={onClearAll}>
+          Clear all
+        </Button>
+      </span>
+    </div>
+  );
+}
+
+function ColumnHeadings({ counts: { ticked, selectable } }: { counts: QueueCounts }) {
+  const running = useStore((state) => state.running);
+  const setAllChecked = useStore((state) => state.setAllChecked);
+  const allTicked = selectable > 0 && ticked === selectable;
+  const mixed = ticked > 0 && ticked < selectable;
+  const boxRef = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (boxRef.current) boxRef.current.indeterminate = mixed;
+  }, [mixed]);
+
+  return (
+    <div className="queue-headings queue-grid" role="presentation">
+      <span className="queue-cell-tick">
+        <input
+          ref={boxRef}
+          type="checkbox"
+          aria-label="Select all"
+          title="Select all"
+          checked={allTicked}
+          disabled={running || selectable === 0}
+          onChange={() => setAllChecked(!allTicked)}
+        />
+      </span>
+      <span className="queue-heading-image">Image</span>
+      <span className="queue-size">Size</span>
+      <span>Status</span>
+      <span />
+    </div>
+  );
+}
+
+function QueueList() {
+  const order = useStore((state) => state.order);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [visibleHeight, setVisibleHeight] = useState(INITIAL_VISIBLE_HEIGHT);
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setVisibleHeight(element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const count = order.length;
+  const { start, end } = rowWindow(offset, visibleHeight, count);
+  const rows = [];
+  for (let index = start; index < end; index++) {
+    rows.push(<QueueRow key={order[index]} id={order[index]} index={index} count={count} />);
+  }
+
+  return (
+    <div ref={scrollRef} className="queue-scroll" onScroll={(event) => setOffset(event.currentTarget.scrollTop)}>
+      <div role="list" aria-label="Images" className="queue-rows" style={{ height: count * ROW_HEIGHT }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+export function Queue() {
+  const order = useStore((state) => state.order);
+  const items = useStore((state) => state.items);
+  const unchecked = useStore((state) => state.unchecked);
+  const counts = useMemo(() => queueCounts(order, items, unchecked), [order, items, unchecked]);
+  return (
+    <div className="queue">
+      <QueueHeader counts={counts} />
+      <ColumnHeadings counts={counts} />
+      <QueueList />
+    </div>
+  );
+}
