@@ -15,6 +15,8 @@ import type { PageSource } from './platform/platform';
 
 /** An unpackaged run loads the page from this development server address instead of its files. */
 const DEV_PAGE_ENV = 'PIXO_DEV_URL';
+/** An unpackaged run with this set to "1" keeps its window invisible (benchmarks, tests). */
+const HEADLESS_ENV = 'PIXO_HEADLESS';
 
 // This bundle is dist/core/main.js; the worker bundle and the page sit beside it in dist/.
 const bundleDir = path.dirname(fileURLToPath(import.meta.url));
@@ -46,7 +48,8 @@ if (smokeOut) {
   const host = new WorkerHost(workerScript, log);
   await runSmoke(smokeOut, process.env[SMOKE_IN_ENV] || undefined, { host, log });
 } else {
-  const platform = new DesktopPlatform({ packaged, userDataDir: userData, log });
+  const headless = !packaged && process.env[HEADLESS_ENV] === '1';
+  const platform = new DesktopPlatform({ packaged, userDataDir: userData, log, headless });
   if (!(await platform.requestSingleInstanceLock())) {
     // The running instance has this launch's paths now.
     process.exit(0);

@@ -111,6 +111,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       earlyPaths.push(...paths);
       return;
     }
+    log.info(`adding ${paths.length} paths from the command line`);
     addPathsAndScan({ registry, scanner }, paths, true)
       .then((items) => {
         focusWindow();
