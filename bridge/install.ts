@@ -73,9 +73,15 @@ export function installBridge(config: BridgeConfig): void {
 
   const dropped: Record<string, File[]> = Object.create(null);
   let drops = 0;
-  const addDropped = async (files: ArrayLike<File> | Iterable<File>): Promise<unknown> => {
+  const FileListType = scope.FileList as (new () => ArrayLike<File>) | undefined;
+  /** A list of dropped files: an array, or the drop event's own file list. */
+  const isFileList = (value: unknown): value is ArrayLike<unknown> =>
+    Array.isArray(value) || (typeof FileListType === 'function' && value instanceof FileListType);
+  const addDropped = async (files: unknown): Promise<unknown> => {
+    // Anything else would reach the core as an empty drop; it is the wrong argument instead.
+    if (!isFileList(files)) throw new Error('invalid request');
     const key = `drop${(drops += 1)}`;
-    dropped[key] = Array.from(files as ArrayLike<File>).filter((file) => file instanceof File);
+    dropped[key] = Array.from(files).filter((file): file is File => file instanceof File);
     try {
       const paths = (await invoke(config.droppedPathsChannel, key)) as unknown;
       const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string' && path !== '') : [];
