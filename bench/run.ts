@@ -6,6 +6,7 @@ import { benchBatch } from './batch';
 import { benchEngine, type EngineBenchResult } from './engine';
 import { benchIntake } from './intake';
 import { benchNaming } from './rename';
+import { benchStartup } from './startup';
 
 /** The engine should keep at least this share of the speed of sharp called directly. */
 const ENGINE_TARGET = 0.9;
@@ -34,6 +35,7 @@ function report(result: EngineBenchResult): void {
 // Listing first, so its memory figure does not include the image library's.
 await benchIntake((line) => console.log(line));
 await benchNaming((line) => console.log(line));
+await benchStartup((line) => console.log(line));
 
 const result = await benchEngine({
   workerScript,

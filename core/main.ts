@@ -11,12 +11,15 @@ import { startApp, type RunningApp } from './app/startup';
 import { isPackagedBuild, logsDir, userDataDir } from './app/userData';
 import { WorkerHost } from './app/workerHost';
 import { DesktopPlatform, PlatformUnavailableError } from './platform';
-import type { PageSource } from './platform/platform';
+import { BrowserWindow } from './platform/browserWindow';
+import type { AppWindow, PageSource } from './platform/platform';
 
 /** An unpackaged run loads the page from this development server address instead of its files. */
 const DEV_PAGE_ENV = 'PIXO_DEV_URL';
 /** An unpackaged run with this set to "1" keeps its window invisible (benchmarks, tests). */
 const HEADLESS_ENV = 'PIXO_HEADLESS';
+/** An unpackaged run with this set to "1" logs "page painted" once the loaded page is on screen (start-up benchmark). */
+const PAINT_TIMING_ENV = 'PIXO_PAINT_TIMING';
 
 // This bundle is dist/core/main.js; the worker bundle and the page sit beside it in dist/.
 const bundleDir = path.dirname(fileURLToPath(import.meta.url));
@@ -31,11 +34,14 @@ const argSkip = packaged ? 1 : 2;
 const smokeOut = process.env[SMOKE_OUT_ENV] || undefined;
 
 let app: RunningApp | null = null;
-process.on('uncaughtException', (failure) => {
-  log.error('uncaughtException', failure);
-  app?.reportCrash(failure);
-});
-process.on('unhandledRejection', (reason) => log.error('unhandledRejection', reason));
+/** Registered once this process is the running instance (or a self-check): a handed-over launch just ends. */
+function handleUncaughtFailures(): void {
+  process.on('uncaughtException', (failure) => {
+    log.error('uncaughtException', failure);
+    app?.reportCrash(failure);
+  });
+  process.on('unhandledRejection', (reason) => log.error('unhandledRejection', reason));
+}
 
 function pageSource(): PageSource {
   const devUrl = process.env[DEV_PAGE_ENV];
@@ -43,7 +49,39 @@ function pageSource(): PageSource {
   return { dir: path.join(bundleRoot, 'ui') };
 }
 
+/**
+ * Logs "page painted" when the first frame with the page's content has been drawn after the page
+ * loaded: the browser's own paint entries stay empty for this page, so it is watched from inside,
+ * one animation frame after the application root has content (a task queued inside that frame's
+ * callback runs once the frame is drawn).
+ */
+function logFirstPaint(window: AppWindow): void {
+  if (!(window instanceof BrowserWindow)) return;
+  const loaded = window.onDidLoad(() => {
+    loaded.dispose();
+    window.mainPage
+      .evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const page = globalThis as unknown as {
+              document: { getElementById(id: string): { firstElementChild: unknown } | null };
+              requestAnimationFrame(callback: () => void): void;
+              setTimeout(callback: () => void, ms: number): void;
+            };
+            const check = () => {
+              if (page.document.getElementById('root')?.firstElementChild) page.setTimeout(resolve, 0);
+              else page.requestAnimationFrame(check);
+            };
+            page.requestAnimationFrame(check);
+          }),
+      )
+      .then(() => log.debug('page painted'))
+      .catch((failure) => log.debug('page paint not observed', failure));
+  });
+}
+
 if (smokeOut) {
+  handleUncaughtFailures();
   log.info(`Pixo ${APP_VERSION} starting (production build) on ${process.platform} ${process.arch}`);
   const host = new WorkerHost(workerScript, log);
   await runSmoke(smokeOut, process.env[SMOKE_IN_ENV] || undefined, { host, log });
@@ -54,6 +92,7 @@ if (smokeOut) {
     // The running instance has this launch's paths now.
     process.exit(0);
   }
+  handleUncaughtFailures();
   try {
     app = await startApp({
       platform,
@@ -64,6 +103,7 @@ if (smokeOut) {
       argv: process.argv,
       argSkip,
     });
+    if (!packaged && process.env[PAINT_TIMING_ENV] === '1') logFirstPaint(app.window);
   } catch (failure) {
     const missing = failure instanceof PlatformUnavailableError;
     log.error(missing ? `cannot open the window: ${failure.reason}` : 'start-up failed', failure);

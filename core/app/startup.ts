@@ -115,13 +115,17 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     addPathsAndScan({ registry, scanner }, paths, true)
       .then((items) => {
         focusWindow();
-        if (items.length > 0) send('files:externalAdd', items);
+        if (items.length === 0) return;
+        send('files:externalAdd', items);
+        log.debug(`sent ${items.length} items to the page`);
       })
       .catch((failure) => log.error('adding command-line paths failed', failure));
   });
   const secondLaunch = platform.onSecondLaunch((launch) => {
     focusWindow();
-    debouncer.push(parseArgs(launch.argv, options.argSkip));
+    const paths = parseArgs(launch.argv, options.argSkip);
+    log.debug(`second launch with ${paths.length} paths`);
+    debouncer.push(paths);
   });
 
   log.info(`Pixo ${APP_VERSION} starting (production build) on ${process.platform} ${process.arch}`);
@@ -132,6 +136,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     createServiceHandlers({ platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send }),
     log,
   );
+  log.debug('core ready');
   window = await platform.createWindow({
     page: options.page,
     bridge: { script: bridgeScript(), dispatcher: BRIDGE_GLOBALS.dispatcher, droppedFiles: BRIDGE_GLOBALS.droppedFiles },
@@ -141,6 +146,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     },
   });
   const mainWindow = window;
+  log.debug('browser window open');
 
   batch.onProgress((progress) => send('batch:progress', progress));
   batch.onItemResult((result) => send('batch:itemResult', result));
@@ -154,11 +160,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     firstLoad.dispose();
     if (pageReady) return;
     pageReady = true;
+    log.debug('page loaded');
     const held = earlyPaths;
     earlyPaths = [];
     debouncer.push([...held, ...parseArgs(options.argv, options.argSkip)]);
   });
   mainWindow.onDidClose(() => {
+    log.debug('window closed');
     void shutdown(0);
   });
   updater.start();
