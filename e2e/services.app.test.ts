@@ -263,6 +263,13 @@ describe('the checks on every call', () => {
     ]);
   });
 
+  it('a path list sent past the bridge adds nothing the user did not drop', async () => {
+    const real = path.join(REPO_ROOT, 'package.json');
+    const logged = run.log.entries.length;
+    await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [[real, '/etc/hostname']])).resolves.toEqual({ ok: true, value: [] });
+    expect(run.log.entries.slice(logged).map((entry) => entry.message)).toEqual(['addDropped: 2 paths that were not dropped ignored']);
+  });
+
   it('the bridge delivers only listed events to the page', async () => {
     const before = (await seenEvents(page)).length;
     run.app.window.send('files:unlisted', { id: ID });

@@ -66,8 +66,18 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const userData = platform.userDataDir;
 
   let window: AppWindow | null = null;
+  // Events raised before the page has first loaded would meet no subscriber; they wait for it.
+  let heldEvents: Array<{ channel: EventChannel; payload: unknown }> | null = [];
   const send = <C extends EventChannel>(channel: C, payload: EventPayloads[C]): void => {
-    if (window && !window.closed) window.send(channel, payload);
+    if (heldEvents) heldEvents.push({ channel, payload });
+    else if (window && !window.closed) window.send(channel, payload);
+  };
+  // Paths the window host read from the user's own drops; only these may be added as dropped.
+  const dropGrants = new Set<string>();
+  const takeDropped = (paths: readonly string[]): string[] => {
+    const granted = paths.filter((entry) => dropGrants.delete(entry));
+    if (granted.length < paths.length) log.warning(`addDropped: ${paths.length - granted.length} paths that were not dropped ignored`);
+    return granted;
   };
   const focusWindow = () => {
     void window?.focus().catch((failure) => log.debug('focus failed', failure));
@@ -133,7 +143,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   settings.cleanupTempFiles().catch((failure) => log.warning('leftover temp cleanup failed', failure));
 
   const dispatch = createDispatcher(
-    createServiceHandlers({ platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send }),
+    createServiceHandlers({ platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send, takeDropped }),
     log,
   );
   log.debug('core ready');
@@ -141,7 +151,11 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     page: options.page,
     bridge: { script: bridgeScript(), dispatcher: BRIDGE_GLOBALS.dispatcher, droppedFiles: BRIDGE_GLOBALS.droppedFiles },
     invoke: async (name, args) => {
-      if (name === DROPPED_PATHS_CHANNEL) return window ? window.droppedFilePaths(String(args[0])) : [];
+      if (name === DROPPED_PATHS_CHANNEL) {
+        const paths = window ? await window.droppedFilePaths(String(args[0])) : [];
+        for (const entry of paths) dropGrants.add(entry);
+        return paths;
+      }
       return dispatch({ fromMainPage: true }, name, args);
     },
   });
@@ -161,6 +175,9 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     if (pageReady) return;
     pageReady = true;
     log.debug('page loaded');
+    const events = heldEvents ?? [];
+    heldEvents = null;
+    for (const { channel, payload } of events) mainWindow.send(channel, payload);
     const held = earlyPaths;
     earlyPaths = [];
     debouncer.push([...held, ...parseArgs(options.argv, options.argSkip)]);

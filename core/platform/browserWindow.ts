@@ -4,7 +4,17 @@
 // Pop-up windows are closed, permissions are refused (clipboard writing excepted), and the page
 // reaches the core only through one binding whose sender is checked.
 import { mkdir, readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+
+/**
+ * The browser driver, loaded only when a window is opened: a second launch that hands its paths
+ * over never pays for it, and loading it as CommonJS spares the engine re-parsing a large bundle
+ * as an ES module.
+ */
+function loadChromium(): typeof import('playwright-core').chromium {
+  return (createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')).chromium;
+}
 import { PRODUCT_NAME } from '../../shared/constants';
 import type { Logger } from '../app/logger';
 import { isAllowedExternal } from '../app/urls';
@@ -88,7 +98,7 @@ export async function openBrowserWindow(options: BrowserWindowOptions): Promise<
   if (asRoot) args.push('--test-type');
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(options.profileDir, {
+    context = await loadChromium().launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
