@@ -5,6 +5,7 @@ import type { Logger } from '../core/app/logger';
 import { benchBatch } from './batch';
 import { benchEngine, type EngineBenchResult } from './engine';
 import { benchIntake } from './intake';
+import { benchPage } from './page';
 import { benchNaming } from './rename';
 import { benchStartup } from './startup';
 
@@ -36,6 +37,7 @@ function report(result: EngineBenchResult): void {
 await benchIntake((line) => console.log(line));
 await benchNaming((line) => console.log(line));
 await benchStartup((line) => console.log(line));
+await benchPage((line) => console.log(line));
 
 const result = await benchEngine({
   workerScript,

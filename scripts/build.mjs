@@ -16,7 +16,15 @@ export const ENTRIES = {
 /** The page, built by Vite into dist/ui. */
 export async function buildUi() {
   const vite = await import('vite');
-  await vite.build({ root: path.join(root, 'ui'), configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  // Always the production build of the page, also when a test runner has set NODE_ENV.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await vite.build({ root: path.join(root, 'ui'), configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
 }
 
 /** Builds every bundle, or those named in `only` ("ui" is the page). */

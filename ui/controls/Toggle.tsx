@@ -1,6 +1,7 @@
 // An on/off switch with its label beside it. Clicking the switch or the label reports the
-// opposite of `checked`; a disabled toggle reports nothing.
-import { useId } from 'react';
+// opposite of `checked`; a disabled toggle reports nothing, and neither does one inside a
+// disabled fieldset (the label is no form control, so the fieldset does not stop its clicks).
+import { useId, useRef } from 'react';
 import { classes } from './classes';
 import { Tip } from './Tip';
 import '../styles/controls.css';
@@ -16,12 +17,16 @@ export interface ToggleProps {
 
 export function Toggle({ checked, onChange, label, tip, disabled = false, className }: ToggleProps) {
   const labelId = useId();
+  const switchRef = useRef<HTMLButtonElement>(null);
   const flip = () => {
-    if (!disabled) onChange(!checked);
+    // `:disabled` also holds for a switch that a disabled ancestor fieldset disables.
+    if (disabled || switchRef.current?.matches(':disabled')) return;
+    onChange(!checked);
   };
   return (
     <div className={classes('toggle', disabled && 'toggle-disabled', className)}>
       <button
+        ref={switchRef}
         type="button"
         role="switch"
         aria-checked={checked}

@@ -135,6 +135,19 @@ describe('Toggle', () => {
     await user.click(screen.getByRole('switch', { name: 'Keep colour profile' }));
     expect(onReport).not.toHaveBeenCalled();
   });
+
+  it('reports nothing from its label inside a disabled fieldset', () => {
+    const onReport = vi.fn();
+    render(
+      <fieldset disabled>
+        <StatefulToggle onReport={onReport} />
+      </fieldset>,
+    );
+    // A plain click event: the label is no form control, so the fieldset does not stop it.
+    fireEvent.click(screen.getByText('Keep colour profile'));
+    expect(screen.getByRole('switch', { name: 'Keep colour profile' }).getAttribute('aria-checked')).toBe('false');
+    expect(onReport).not.toHaveBeenCalled();
+  });
 });
 
 describe('Tip', () => {

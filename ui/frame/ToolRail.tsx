@@ -40,13 +40,16 @@ function RailButton({ entry, count, active, current, busy }: {
       disabled={disabled}
       onClick={() => useStore.getState().switchTool(entry.tool)}
     >
-      <Icon size={18} aria-hidden="true" className="rail-tool-icon" />
+      {/* Icon and count together, so the compact rail can set the count beside the icon. */}
+      <span className="rail-tool-mark">
+        <Icon size={18} aria-hidden="true" className="rail-tool-icon" />
+        {count > 0 && (
+          <span id={countId} className="rail-tool-count" aria-label={count === 1 ? '1 image' : `${count} images`}>
+            {count}
+          </span>
+        )}
+      </span>
       <span className="rail-tool-name">{entry.name}</span>
-      {count > 0 && (
-        <span id={countId} className="rail-tool-count" aria-label={count === 1 ? '1 image' : `${count} images`}>
-          {count}
-        </span>
-      )}
     </button>
   );
 }

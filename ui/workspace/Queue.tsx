@@ -1,6 +1,6 @@
 // The queue: every image of the active list with its tick box, facts and status. Only the rows
 // in view, plus a few on either side, are built, so a list of tens of thousands scrolls freely.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../controls';
 import { clearAll, removeChecked, useStore } from '../store';
 import { queueCounts, type QueueCounts } from './queueRules';
@@ -34,8 +34,14 @@ function QueueHeader({ counts: { ticked, selectable, unreadable } }: { counts: Q
   return (
     <div className="queue-header">
       <span className="queue-count">
-        {`${ticked} of ${selectable} ticked`}
-        {unreadable > 0 && <span className="text-warning">{` · ${unreadable} can't be converted`}</span>}
+        {/* Two unbreakable parts: a narrow header wraps between them, never inside one. */}
+        <span className="queue-count-part">{`${ticked} of ${selectable} ticked`}</span>
+        {unreadable > 0 && (
+          <>
+            {' '}
+            <span className="queue-count-part text-warning">{`· ${unreadable} can't be converted`}</span>
+          </>
+        )}
       </span>
       <span className="queue-header-actions">
         <Button variant="ghost" size="sm" disabled={running || ticked === 0} onClick={() => void removeChecked()}>
@@ -112,7 +118,9 @@ function QueueList() {
 
 export function Queue() {
   const order = useStore((state) => state.order);
-  const items = useStore((state) => state.items);
+  // A long list being read sends one metadata event per image: counting over the whole list
+  // for each would keep the page busy, so the counts follow the items when the page is idle.
+  const items = useDeferredValue(useStore((state) => state.items));
   const unchecked = useStore((state) => state.unchecked);
   const counts = useMemo(() => queueCounts(order, items, unchecked), [order, items, unchecked]);
   return (

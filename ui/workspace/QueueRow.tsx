@@ -86,10 +86,10 @@ export const QueueRow = memo(function QueueRow({ id, index, count }: QueueRowPro
           {item.name}
         </span>
         <span className="queue-facts" title={facts}>
-          <span>{typeText(item)}</span>
-          {dimensions !== null && <span>{dimensions}</span>}
+          <span className="queue-fact">{typeText(item)}</span>
+          {dimensions !== null && <span className="queue-fact">{dimensions}</span>}
+          <span className="queue-fact queue-facts-size" aria-hidden="true">{size}</span>
           {detail !== null && <span className="queue-detail">{detail}</span>}
-          <span className="queue-facts-size" aria-hidden="true">{size}</span>
           {item.animated && <span className="badge">First frame only</span>}
         </span>
       </span>

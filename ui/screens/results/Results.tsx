@@ -53,6 +53,20 @@ function useCopyConfirmation(): [boolean, (text: string) => void] {
   return [copied, copy];
 }
 
+/** The title, wrapping only between its " · " parts, so no figure is parted from its unit. */
+function TitleText({ text }: { text: string }) {
+  return (
+    <>
+      {text.split(' · ').map((part, index) => (
+        <span key={index}>
+          {index > 0 && ' · '}
+          <span className="results-title-part">{part}</span>
+        </span>
+      ))}
+    </>
+  );
+}
+
 function SummaryCard({ summary, filter, onFilter }: { summary: BatchSummary; filter: Filter; onFilter: (f: Filter) => void }) {
   const [copied, copy] = useCopyConfirmation();
   const title = headline(summary);
@@ -70,7 +84,9 @@ function SummaryCard({ summary, filter, onFilter }: { summary: BatchSummary; fil
         ) : (
           <Info size={28} className="results-icon muted" aria-hidden="true" />
         )}
-        <h1 className="results-title">{title}</h1>
+        <h1 className="results-title">
+          <TitleText text={title} />
+        </h1>
         <div className="results-actions">
           {saved && (
             <Button variant="primary" onClick={openFolder}>

@@ -1,6 +1,6 @@
 // The footer of a batch tool's panel: the start button with what it will convert, and, while a
 // batch runs, its progress, counters and the Cancel button.
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { Button, ProgressBar } from '../../controls';
 import { cancelBatch, convertibleIds, counted, formatBytes, startConvert, useStore } from '../../store';
 import { BatchCounters } from './BatchCounters';
@@ -22,7 +22,9 @@ export function startLabel(label: (count: number) => string, count: number): str
 
 function IdleFooter({ label, reason }: { label: (count: number) => string; reason?: string }) {
   const order = useStore((state) => state.order);
-  const items = useStore((state) => state.items);
+  // Deferred: while a long list is being read, each metadata event changes the items, and the
+  // sum over the whole list then waits for an idle moment instead of running for every event.
+  const items = useDeferredValue(useStore((state) => state.items));
   const unchecked = useStore((state) => state.unchecked);
   // Recomputed when the list, its items or the ticks change; progress records do not touch them.
   const { count, bytes } = useMemo(() => {
