@@ -17,7 +17,8 @@ beforeAll(async () => {
     calls.push({ channel, args, top: source.frame === source.page.mainFrame() });
     if (channel === DROPPED_PATHS_CHANNEL) return ['/photos/a.jpg', '', '/photos/b.png'];
     if (channel === 'settings:reset') throw new Error('settings unavailable');
-    return { echoed: args };
+    if (channel === 'files:clear') return { json: '' };
+    return { json: JSON.stringify({ echoed: args }) };
   });
   await context.addInitScript(bridgeScript());
   page = await context.newPage();
@@ -59,6 +60,8 @@ describe('the bridge in the page', () => {
       (window as unknown as { pixo: { settings: { reset(): Promise<unknown> } } }).pixo.settings.reset().then(() => '', (error: Error) => error.message),
     );
     expect(failure).toContain('settings unavailable');
+    const nothing = await page.evaluate(() => (window as unknown as { pixo: { files: { clear(): Promise<unknown> } } }).pixo.files.clear().then((value) => value === undefined));
+    expect(nothing).toBe(true);
   });
 
   it('turns dropped files into their paths, leaving out those without one', async () => {

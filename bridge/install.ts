@@ -44,8 +44,14 @@ export function installBridge(config: BridgeConfig): void {
   for (const group of Object.values(config.events)) for (const channel of Object.values(group)) eventNames.add(channel);
 
   const blocked = () => new Error('blocked channel');
+  const decodeReply = (reply: unknown): unknown => {
+    const text = (reply as { json?: unknown } | null)?.json;
+    return typeof text === 'string' && text !== '' ? JSON.parse(text) : undefined;
+  };
+  // The core answers operations as JSON text: one string crosses into the page far faster than a
+  // large record does ("" stands for no answer).
   const call = (channel: string, args: unknown[]): Promise<unknown> =>
-    operationNames.has(channel) ? invoke(channel, ...args) : Promise.reject(blocked());
+    operationNames.has(channel) ? invoke(channel, ...args).then(decodeReply) : Promise.reject(blocked());
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const subscribe = (channel: string, callback: (payload: unknown) => void): (() => void) => {

@@ -62,7 +62,9 @@ export async function rawInvoke(page: Page, channel: string, args: readonly unkn
         .__playwright__binding__controller__;
       if (!controller) return { ok: false as const, message: 'no binding controller' };
       try {
-        return { ok: true as const, value: await controller.callBinding(binding, name, ...a) };
+        const reply = (await controller.callBinding(binding, name, ...a)) as { json?: string } | undefined;
+        // The core answers as JSON text, which the bridge would decode.
+        return { ok: true as const, value: reply?.json ? JSON.parse(reply.json) : undefined };
       } catch (failure) {
         return { ok: false as const, message: failure instanceof Error ? failure.message : String(failure) };
       }

@@ -156,7 +156,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         for (const entry of paths) dropGrants.add(entry);
         return paths;
       }
-      return dispatch({ fromMainPage: true }, name, args);
+      const reply = await dispatch({ fromMainPage: true }, name, args);
+      return { json: reply === undefined ? '' : JSON.stringify(reply) };
     },
   });
   const mainWindow = window;
