@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
+import { afterEach } from 'vitest';
 import { tempDir, WORKER_SCRIPT } from './fixtures';
 import type { BatchProgress, BatchSummary, ItemResult, StartResult } from '../shared/batch';
 import { TEMP_PREFIX } from '../shared/constants';
@@ -168,4 +169,18 @@ export function inOrder(results: readonly ItemResult[], ids: readonly string[]):
 
 export function byId(results: readonly ItemResult[]): Map<string, ItemResult> {
   return new Map(results.map((result) => [result.id, result]));
+}
+
+/** A `setUp` for a test file: each harness it makes is disposed after its test. */
+export function harnessPerTest(): (options?: HarnessOptions) => Harness {
+  let open: Harness[] = [];
+  afterEach(() => {
+    for (const each of open) each.dispose();
+    open = [];
+  });
+  return (options) => {
+    const made = harness(options);
+    open.push(made);
+    return made;
+  };
 }

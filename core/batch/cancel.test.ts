@@ -1,23 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OUTPUT_FOLDER_NAME } from '../../shared/constants';
 import {
-  byId, changedSince, harness, inOrder, job, leftoverTemps, makeImage, snapshot, turnIntoPipe, until, type Harness,
-  type HarnessOptions,
+  byId, changedSince, harnessPerTest, inOrder, job, leftoverTemps, makeImage, snapshot, turnIntoPipe, until, type Harness,
 } from '../../test/batchHarness';
 
-let open: Harness[] = [];
-afterEach(() => {
-  for (const each of open) each.dispose();
-  open = [];
-});
-
-function setUp(options?: HarnessOptions): Harness {
-  const made = harness(options);
-  open.push(made);
-  return made;
-}
+const setUp = harnessPerTest();
 
 function alive(pid: number): boolean {
   try {

@@ -1,25 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fixture } from '../../test/fixtures';
 import { OUTPUT_FOLDER_NAME } from '../../shared/constants';
 import { renameNoOverwrite } from './moveIntoPlace';
 import {
-  byId, changedSince, harness, inOrder, job, leftoverTemps, makeImage, snapshot, type Harness, type HarnessOptions,
+  byId, changedSince, harnessPerTest, inOrder, job, leftoverTemps, makeImage, snapshot, type Harness,
 } from '../../test/batchHarness';
 
-let open: Harness[] = [];
-afterEach(() => {
-  for (const each of open) each.dispose();
-  open = [];
-});
-
-function setUp(options?: HarnessOptions): Harness {
-  const made = harness(options);
-  open.push(made);
-  return made;
-}
+const setUp = harnessPerTest();
 
 describe('a batch that runs to its end', () => {
   it('converts every image to its planned name and reports each result, the progress and the summary', async () => {

@@ -308,15 +308,7 @@ export class BatchService {
     } finally {
       for (const id of batch.ids) {
         if (batch.results.has(id)) continue;
-        const item = this.options.registry.get(id);
-        this.finishItem(batch, {
-          batchId: batch.id,
-          id,
-          status: 'cancelled',
-          originalName: item?.name ?? '',
-          bytesIn: item?.sizeBytes ?? 0,
-          notes: [],
-        });
+        this.finishItem(batch, { ...this.baseOf(batch, id), status: 'cancelled', notes: [] });
       }
       this.clearWatchdog();
       progress.stop();
@@ -336,17 +328,19 @@ export class BatchService {
       await this.process(batch, id, progress);
     } catch (failure) {
       this.options.logger.error(`batch ${batch.id}: image failed unexpectedly`, failure);
-      const item = this.options.registry.get(id);
       this.finishItem(batch, {
-        batchId: batch.id,
-        id,
+        ...this.baseOf(batch, id),
         status: 'failed',
-        originalName: item?.name ?? '',
-        bytesIn: item?.sizeBytes ?? 0,
         notes: [],
         problem: { code: 'failed_other', detail: messageOf(failure) },
       });
     }
+  }
+
+  /** The result fields of an id whose item may have been removed from the list meanwhile. */
+  private baseOf(batch: Batch, id: string): ResultBase {
+    const item = this.options.registry.get(id);
+    return item ? resultBase(batch, item) : { batchId: batch.id, id, originalName: '', bytesIn: 0 };
   }
 
   private async process(batch: Batch, id: string, progress: ProgressThrottle): Promise<void> {

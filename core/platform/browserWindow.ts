@@ -6,6 +6,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { WindowSignals } from './windowSignals';
 
 /**
  * The browser driver, loaded only when a window is opened: a second launch that hands its paths
@@ -132,11 +133,9 @@ export class BrowserWindow implements AppWindow {
   private browserSession: CDPSession | null = null;
   private mainTargetId = '';
   private isClosed = false;
-  private loaded = false;
   private dropGroup = 0;
   private closing: Promise<void> | null = null;
-  private readonly loadListeners = new Set<() => void>();
-  private readonly closeListeners = new Set<() => void>();
+  private readonly signals = new WindowSignals((message, failure) => this.options.log.error(message, failure));
 
   constructor(
     private readonly context: BrowserContext,
@@ -273,14 +272,11 @@ export class BrowserWindow implements AppWindow {
   }
 
   onDidLoad(listener: () => void): Disposable {
-    this.loadListeners.add(listener);
-    if (this.loaded) setImmediate(() => this.loadListeners.has(listener) && listener());
-    return { dispose: () => this.loadListeners.delete(listener) };
+    return this.signals.onDidLoad(listener);
   }
 
   onDidClose(listener: () => void): Disposable {
-    this.closeListeners.add(listener);
-    return { dispose: () => this.closeListeners.delete(listener) };
+    return this.signals.onDidClose(listener);
   }
 
   async close(): Promise<void> {
@@ -427,14 +423,7 @@ export class BrowserWindow implements AppWindow {
   }
 
   private onLoaded(): void {
-    this.loaded = true;
-    for (const listener of [...this.loadListeners]) {
-      try {
-        listener();
-      } catch (failure) {
-        this.options.log.error('page load handler failed', failure);
-      }
-    }
+    this.signals.loadFinished();
   }
 
   private onClosed(): void {
@@ -443,12 +432,6 @@ export class BrowserWindow implements AppWindow {
     this.browserSession?.detach().catch(() => undefined);
     // The page is gone: the browser goes too, whether the user closed the window or it crashed.
     void this.closeBrowser();
-    for (const listener of [...this.closeListeners]) {
-      try {
-        listener();
-      } catch (failure) {
-        this.options.log.error('window close handler failed', failure);
-      }
-    }
+    this.signals.closed();
   }
 }

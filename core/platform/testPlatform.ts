@@ -9,6 +9,7 @@ import { openBrowserWindow, type BrowserWindow } from './browserWindow';
 import { BROWSER_PROFILE_FOLDER } from './desktopPlatform';
 import type { AppWindow, Disposable, Notice, OpenDialogRequest, Platform, SecondLaunch, WindowOptions } from './platform';
 import { isExistingFolder } from './shell';
+import { WindowSignals } from './windowSignals';
 
 export interface OpenedTarget {
   kind: 'folder' | 'external';
@@ -43,9 +44,7 @@ export class MemoryWindow implements AppWindow {
   focused = true;
   focusCount = 0;
   private isClosed = false;
-  private loaded = false;
-  private readonly loadListeners = new Set<() => void>();
-  private readonly closeListeners = new Set<() => void>();
+  private readonly signals = new WindowSignals();
 
   constructor(private readonly options: WindowOptions) {}
 
@@ -71,8 +70,7 @@ export class MemoryWindow implements AppWindow {
 
   /** The page has finished loading. */
   finishLoad(): void {
-    this.loaded = true;
-    for (const listener of [...this.loadListeners]) listener();
+    this.signals.loadFinished();
   }
 
   send(event: string, payload: unknown): void {
@@ -100,21 +98,18 @@ export class MemoryWindow implements AppWindow {
   }
 
   onDidLoad(listener: () => void): Disposable {
-    this.loadListeners.add(listener);
-    if (this.loaded) setImmediate(() => this.loadListeners.has(listener) && listener());
-    return { dispose: () => this.loadListeners.delete(listener) };
+    return this.signals.onDidLoad(listener);
   }
 
   onDidClose(listener: () => void): Disposable {
-    this.closeListeners.add(listener);
-    return { dispose: () => this.closeListeners.delete(listener) };
+    return this.signals.onDidClose(listener);
   }
 
   /** The user closed the window (also what `close` does). */
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.isClosed = true;
-    for (const listener of [...this.closeListeners]) listener();
+    this.signals.closed();
   }
 }
 
