@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avoidReserved, isReservedStem, padNumber, padWidth, sanitizeWindows, splitName } from './naming';
+import { avoidReserved, fitsNameBytes, isReservedStem, MAX_NAME_BYTES, padNumber, padWidth, sanitizeWindows, splitName, utf8Bytes } from './naming';
 
 describe('sanitizeWindows', () => {
   it.each([
@@ -94,5 +94,19 @@ describe('padWidth and padNumber', () => {
     expect(padNumber(7, 3)).toBe('007');
     expect(padNumber(123, 2)).toBe('123');
     expect(padNumber(0, 1)).toBe('0');
+  });
+});
+
+describe('utf8Bytes', () => {
+  it.each(['', 'photo.jpg', 'é', '写真', '😀.png', '\ud800', '\ud800a', '\udc00\ud800', 'a\u202eb'])('counts %j as UTF-8 does', (name) => {
+    expect(utf8Bytes(name)).toBe(Buffer.byteLength(name, 'utf8'));
+  });
+
+  it('draws the line at 255 bytes, not 255 characters', () => {
+    expect(fitsNameBytes('a'.repeat(MAX_NAME_BYTES))).toBe(true);
+    expect(fitsNameBytes('a'.repeat(MAX_NAME_BYTES + 1))).toBe(false);
+    // 85 CJK characters are 255 bytes; one more does not fit although it is only 86 characters.
+    expect(fitsNameBytes('写'.repeat(85))).toBe(true);
+    expect(fitsNameBytes('写'.repeat(86))).toBe(false);
   });
 });

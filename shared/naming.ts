@@ -100,3 +100,29 @@ export function padWidth(style: NumberStyle, count: number): number {
 export function padNumber(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
+
+/** The most bytes one file-name component may take on the common file systems (ext4, NTFS in UTF-16 aside). */
+export const MAX_NAME_BYTES = 255;
+
+/** The UTF-8 length of a name in bytes, without encoding it. Lone surrogates count as U+FFFD does (3). */
+export function utf8Bytes(name: string): number {
+  let bytes = 0;
+  for (let index = 0; index < name.length; index += 1) {
+    const unit = name.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < name.length) {
+      const next = name.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        index += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** Whether a file-name component fits the file systems' limit of MAX_NAME_BYTES bytes of UTF-8. */
+export function fitsNameBytes(name: string): boolean {
+  return utf8Bytes(name) <= MAX_NAME_BYTES;
+}
