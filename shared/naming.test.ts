@@ -99,7 +99,7 @@ describe('padWidth and padNumber', () => {
 
 describe('utf8Bytes', () => {
   it.each(['', 'photo.jpg', 'é', '写真', '😀.png', '\ud800', '\ud800a', '\udc00\ud800', 'a\u202eb'])('counts %j as UTF-8 does', (name) => {
-    expect(utf8Bytes(name)).toBe(Buffer.byteLength(name, 'utf8'));
+    expect(utf8Bytes(name)).toBe(new TextEncoder().encode(name).length);
   });
 
   it('draws the line at 255 bytes, not 255 characters', () => {
