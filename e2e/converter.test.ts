@@ -169,7 +169,7 @@ describe('the converter, end to end', () => {
     };
     for (const [name, expected] of Object.entries(facts)) {
       const line = await rowOf(name).locator('.queue-facts').evaluate((element) =>
-        Array.from(element.children)
+        Array.from(element.querySelectorAll(':scope > .queue-facts-line > *, :scope > .badge'))
           .filter((child) => getComputedStyle(child).display !== 'none')
           .map((child) => getComputedStyle(child, '::before').content.replace(/^"|"$|^none$/g, '') + child.textContent)
           .join(''),

@@ -35,6 +35,10 @@ export function systemNeeds(mode, browserFound) {
     // they cannot be installed those tests skip, saying why.
     { pkg: 'exfat-fuse', present: () => onPath('mount.exfat-fuse'), optional: true },
     { pkg: 'exfatprogs', present: () => onPath('mkfs.exfat'), optional: true },
+    // A plain window manager and two X tools, for the tests of the real window on a desktop.
+    { pkg: 'openbox', present: () => onPath('openbox'), optional: true },
+    { pkg: 'xdotool', present: () => onPath('xdotool'), optional: true },
+    { pkg: 'x11-utils', present: () => onPath('xprop'), optional: true },
   ];
 }
 

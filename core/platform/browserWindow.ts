@@ -4,6 +4,8 @@
 // Pop-up windows are closed, permissions are refused (clipboard writing excepted), and the page
 // reaches the core only through one binding whose sender is checked.
 import { mkdir, readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { WindowSignals } from './windowSignals';
@@ -27,6 +29,9 @@ import type { AppWindow, BridgeHooks, Disposable, WindowOptions } from './platfo
 
 export const WINDOW_WIDTH = 1100;
 export const WINDOW_HEIGHT = 720;
+/** The smallest window the page is laid out for; a smaller one is grown back to it. */
+export const WINDOW_MIN_WIDTH = 900;
+export const WINDOW_MIN_HEIGHT = 620;
 export const WINDOW_BACKGROUND = '#111214';
 /** The name under which the binding appears in every frame; the bridge script takes it away from the top one. */
 export const BINDING_NAME = '__pixoInvoke';
@@ -54,9 +59,51 @@ interface PageGlobals {
 }
 
 /** What the window shows until the page has loaded: nothing, in the window's colour. */
-function blankPage(): string {
-  const html = `<!doctype html><html lang="en"><title>${PRODUCT_NAME}</title><body style="margin:0;background:${WINDOW_BACKGROUND}"></body></html>`;
-  return `data:text/html,${encodeURIComponent(html)}`;
+const BLANK_HTML = `<!doctype html><html lang="en"><title>${PRODUCT_NAME}</title><body style="margin:0;background:${WINDOW_BACKGROUND}"></body></html>`;
+
+/**
+ * On Linux the browser names an app window to the desktop (its X11 instance name) after the host
+ * and path of its first address, so the blank page is loaded from http://pixo/, which a host rule
+ * points at a loopback server of our own that answers nothing but the blank page, and only until
+ * the page's own routes are in place. Elsewhere the blank page is a data address.
+ */
+const START_HOST = 'pixo';
+
+interface StartPage {
+  address: string;
+  args: string[];
+  close: () => Promise<void>;
+}
+
+async function startPage(os: NodeJS.Platform): Promise<StartPage> {
+  const dataAddress = `data:text/html,${encodeURIComponent(BLANK_HTML)}`;
+  if (os !== 'linux') return { address: dataAddress, args: [], close: async () => undefined };
+  const server: Server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'Cache-Control': 'no-store',
+    });
+    response.end(BLANK_HTML);
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+  } catch {
+    return { address: dataAddress, args: [], close: async () => undefined };
+  }
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `http://${START_HOST}/`,
+    // No proxy may see the start page's request: the host rule applies only to direct connections.
+    args: [`--host-resolver-rules=MAP ${START_HOST} 127.0.0.1:${port}`, '--no-proxy-server'],
+    close: () => new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+  };
 }
 
 function checkHooks(hooks: BridgeHooks): void {
@@ -84,8 +131,10 @@ export async function openBrowserWindow(options: BrowserWindowOptions): Promise<
   await mkdir(options.profileDir, { recursive: true });
   // Chromium's sandbox cannot run as root; without it, a test-type run hides the warning bar.
   const asRoot = process.getuid?.() === 0;
+  const start = await startPage(process.platform);
   const args = [
-    `--app=${blankPage()}`,
+    `--app=${start.address}`,
+    ...start.args,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--class=Pixo',
     '--no-first-run',
@@ -113,6 +162,7 @@ export async function openBrowserWindow(options: BrowserWindowOptions): Promise<
       timeout: LAUNCH_TIMEOUT_MS,
     });
   } catch (failure) {
+    await start.close();
     options.log.error('browser failed to start', failure);
     throw new Error('browser failed to start');
   }
@@ -123,6 +173,9 @@ export async function openBrowserWindow(options: BrowserWindowOptions): Promise<
     options.log.error('window setup failed', failure);
     await context.close().catch(() => undefined);
     throw new Error('browser failed to start');
+  } finally {
+    // From here on every request of the window goes through its routes.
+    await start.close();
   }
   return window;
 }
@@ -182,7 +235,10 @@ export class BrowserWindow implements AppWindow {
     // Granting one permission refuses every other one for the origin, without a prompt.
     await context.grantPermissions(['clipboard-write'], { origin: this.origin });
     await context.route('**/*', (route) => this.onRoute(route));
-    if (!options.headless) await this.fitToWorkArea();
+    if (!options.headless) {
+      await this.fitToWorkArea();
+      await this.keepMinimumSize();
+    }
     void this.load();
   }
 
@@ -300,10 +356,7 @@ export class BrowserWindow implements AppWindow {
    */
   private async fitToWorkArea(): Promise<void> {
     try {
-      const area = await this.page.evaluate(() => {
-        const { screen } = globalThis as unknown as PageGlobals;
-        return { left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
-      });
+      const area = await this.workArea();
       const width = Math.min(WINDOW_WIDTH, area.width);
       const height = Math.min(WINDOW_HEIGHT, area.height);
       const left = area.left + Math.floor((area.width - width) / 2);
@@ -313,6 +366,55 @@ export class BrowserWindow implements AppWindow {
     } catch (failure) {
       this.options.log.debug('window size not fitted', failure);
     }
+  }
+
+  /**
+   * The browser gives the window manager no minimum size, so the window host keeps one itself:
+   * whenever the page's frame is resized, a normal window smaller than the minimum (but no
+   * larger than the work area allows) is grown back to it.
+   */
+  private async keepMinimumSize(): Promise<void> {
+    let checking = false;
+    let again = false;
+    const check = async (): Promise<void> => {
+      if (checking) {
+        again = true;
+        return;
+      }
+      checking = true;
+      try {
+        do {
+          again = false;
+          await this.growToMinimum();
+        } while (again && !this.isClosed);
+      } finally {
+        checking = false;
+      }
+    };
+    this.cdp.on('Page.frameResized', () => void check());
+    await this.cdp.send('Page.enable');
+  }
+
+  private async growToMinimum(): Promise<void> {
+    if (this.isClosed) return;
+    try {
+      const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
+      if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+      const area = await this.workArea();
+      const width = Math.max(bounds.width, Math.min(WINDOW_MIN_WIDTH, area.width));
+      const height = Math.max(bounds.height, Math.min(WINDOW_MIN_HEIGHT, area.height));
+      if (width === bounds.width && height === bounds.height) return;
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } catch (failure) {
+      if (!this.isClosed) this.options.log.debug('window minimum size not kept', failure);
+    }
+  }
+
+  private workArea(): Promise<{ left: number; top: number; width: number; height: number }> {
+    return this.page.evaluate(() => {
+      const { screen } = globalThis as unknown as PageGlobals;
+      return { left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+    });
   }
 
   /** Every page target but the main one (a pop-up, a dropped file opened in a tab) is closed at once. */

@@ -40,16 +40,18 @@ export function DropStrip() {
   const [subfolders, setSubfolders] = useState(true);
   const running = useStore((state) => state.running);
   return (
-    <div className="drop-strip">
-      <Upload size={16} aria-hidden="true" />
-      <span className="drop-strip-text">Drop more images here, or</span>
-      <Button size="sm" disabled={running} onClick={() => void pickImages()}>
-        Add images
-      </Button>
-      <Button size="sm" disabled={running} onClick={() => void pickFolder(subfolders)}>
-        Add folder
-      </Button>
-      <SubfoldersTick checked={subfolders} onChange={setSubfolders} />
+    <div className="drop-strip-frame">
+      <div className="drop-strip">
+        <Upload size={16} aria-hidden="true" />
+        <span className="drop-strip-text">Drop more images here, or</span>
+        <Button size="sm" disabled={running} onClick={() => void pickImages()}>
+          Add images
+        </Button>
+        <Button size="sm" disabled={running} onClick={() => void pickFolder(subfolders)}>
+          Add folder
+        </Button>
+        <SubfoldersTick checked={subfolders} onChange={setSubfolders} />
+      </div>
     </div>
   );
 }

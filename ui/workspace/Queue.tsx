@@ -95,7 +95,11 @@ function QueueList() {
   useEffect(() => {
     const element = scrollRef.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setVisibleHeight(element.clientHeight));
+    const observer = new ResizeObserver(() => {
+      setVisibleHeight(element.clientHeight);
+      // The headings line up with the rows, which the scroll bar (when there is one) narrows.
+      element.parentElement?.style.setProperty('--queue-gutter', `${element.offsetWidth - element.clientWidth}px`);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

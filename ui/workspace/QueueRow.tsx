@@ -86,15 +86,17 @@ export const QueueRow = memo(function QueueRow({ id, index, count }: QueueRowPro
           {item.name}
         </span>
         <span className="queue-facts" title={facts}>
-          <span className="queue-fact">{typeText(item)}</span>
-          {dimensions !== null && <span className="queue-fact">{dimensions}</span>}
-          <span className="queue-fact queue-facts-size" aria-hidden="true">{size}</span>
-          {detail !== null && <span className="queue-detail">{detail}</span>}
+          <span className="queue-facts-line">
+            <span className="queue-fact">{typeText(item)}</span>
+            {dimensions !== null && <span className="queue-fact">{dimensions}</span>}
+            <span className="queue-fact queue-facts-size" aria-hidden="true">{size}</span>
+            {detail !== null && <span className="queue-detail">{detail}</span>}
+          </span>
           {item.animated && <span className="badge">First frame only</span>}
         </span>
       </span>
-      <span className="queue-size">{size}</span>
-      <span className={classes('queue-status', `status-${status.sign}`)} title={status.tooltip}>
+      <span className="queue-size" data-column="size">{size}</span>
+      <span data-column="status" className={classes('queue-status', `status-${status.sign}`)} title={status.tooltip}>
         <StatusIcon sign={status.sign} />
         <span>{status.text}</span>
       </span>

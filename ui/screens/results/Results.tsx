@@ -94,7 +94,14 @@ function SummaryCard({ summary, filter, onFilter }: { summary: BatchSummary; fil
             </Button>
           )}
           <Button onClick={() => void convertMore()}>Convert more</Button>
-          {saved && <Button onClick={() => copy(title)}>{copied ? 'Copied' : 'Copy summary'}</Button>}
+          {saved && (
+            <Button onClick={() => copy(title)}>
+              <span className="swap-label">
+                <span data-shown={copied} aria-hidden={!copied}>Copied</span>
+                <span data-shown={!copied} aria-hidden={copied}>Copy summary</span>
+              </span>
+            </Button>
+          )}
         </div>
       </div>
       {cancelled && (
