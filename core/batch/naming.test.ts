@@ -75,6 +75,8 @@ describe('idealStem', () => {
     ['/p/nul.png', {}, 0, 1, 'nul-img'],
     ['/p/aux.final.png', {}, 0, 1, 'aux.final-img'],
     ['/p/CON .png', {}, 0, 1, 'CON-img'],
+    ['/p/invoice\u202efdp.jpg', {}, 0, 1, 'invoicefdp'],
+    ['/p/x.jpg', { prefix: '\u2067', suffix: '\u200f-web' }, 0, 1, 'x-web'],
     ['/p/Café Ünïcode_Test.png', { webFriendly: true }, 0, 1, 'cafe-unicode-test'],
     ['/p/東京.jpg', { webFriendly: true, startAt: 50 }, 0, 3, 'image-1'],
     ['/p/大阪.jpg', { webFriendly: true, startAt: 50 }, 2, 3, 'image-3'],
