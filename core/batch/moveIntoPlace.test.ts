@@ -103,6 +103,16 @@ describe('renameNoOverwrite', () => {
   });
 });
 
+describe('occupiedSync', () => {
+  it('tells present from absent, and throws when it cannot tell', () => {
+    const file = write('here.webp', 'x');
+    expect(occupiedSync(file)).toBe(true);
+    expect(occupiedSync(path.join(dir, 'absent.webp'))).toBe(false);
+    expect(occupiedSync(path.join(file, 'below-a-file.webp'))).toBe(false);
+    expect(() => occupiedSync(path.join(dir, 'n'.repeat(256)))).toThrow(expect.objectContaining({ code: 'ENAMETOOLONG' }));
+  });
+});
+
 describe('moveFailureCode', () => {
   it.each([
     ['ENOSPC', 'disk_full'],

@@ -23,12 +23,17 @@ function systemCode(failure: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** Whether anything at all (a broken link included) is at the path; unknown counts as present. */
+/**
+ * Whether anything at all (a broken link included) is at the path. A path through something that
+ * is no folder holds nothing; any other failure to look (no permission, an input/output error, a
+ * name too long) is thrown, since then nobody can say whether the name is free.
+ */
 export function occupiedSync(entry: string): boolean {
   try {
     return lstatSync(entry, { throwIfNoEntry: false }) !== undefined;
-  } catch {
-    return true;
+  } catch (failure) {
+    if (systemCode(failure) === 'ENOTDIR') return false;
+    throw failure;
   }
 }
 
@@ -71,7 +76,7 @@ export async function renameNoOverwrite(
   }
 }
 
-/** The outcome code of a move that failed. */
+/** The outcome code of an output that could not be named or moved into place. */
 export function moveFailureCode(failure: unknown): OutcomeCode {
   switch (systemCode(failure)) {
     case 'ENOSPC': return 'disk_full';
