@@ -77,7 +77,7 @@ export class BatchService {
     this.processors = Math.max(1, options.processors ?? os.availableParallelism());
     this.cancelGraceMs = options.cancelGraceMs ?? CANCEL_GRACE_MS;
     this.move = options.move ?? ((from, to) =>
-      renameNoOverwrite(from, to, (failure) => logger.warning('batch temp file not removed after its move', from, messageOf(failure))));
+      renameNoOverwrite(from, to, (failure, file) => logger.warning('batch move left a file behind', file, messageOf(failure))));
     this.progressEvents = new Emitter('batch progress', logger);
     this.itemEvents = new Emitter('batch item', logger);
     this.finishedEvents = new Emitter('batch finished', logger);
