@@ -280,7 +280,8 @@ describe('single-image saves', () => {
     fake.emit('batch:itemResult', makeResult('s1', items[2], { newName: 'photo-3-cropped.jpg' }));
     fake.emit('batch:finished', makeSummary('s1', { done: 1 }));
     expect(s()).toMatchObject({ running: false, screen: 'home', lastSaved: { name: 'photo-3-cropped.jpg' } });
-    expect(toastTexts()).toEqual(['Saved as photo-3-cropped.jpg']);
+    // The name is isolated within the sentence, so that no directional control in it reorders the words.
+    expect(toastTexts()).toEqual(['Saved as \u2068photo-3-cropped.jpg\u2069']);
   });
 
   it('uses the default edits for an image without its own', async () => {
