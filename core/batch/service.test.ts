@@ -261,6 +261,8 @@ describe('names at the limits of the file system', () => {
     deep = path.join(deep, 'e'.repeat(outputFolderBytes - OUTPUT_FOLDER_NAME.length - 2 - deep.length));
     expect(path.join(deep, OUTPUT_FOLDER_NAME)).toHaveLength(outputFolderBytes);
     const items = await h.add(await makeImage(path.join(deep, 'x.jpg')), await makeImage(path.join(h.root, 'fine.jpg')));
+    // The name preview shows what it can.
+    expect(h.service.previewNames(job(), items.map((item) => item.id))).toEqual({ names: ['fine.webp'], more: 1 });
 
     const { start, finished } = await h.begin(job(), items.map((item) => item.id));
     expect(start.ok).toBe(true);
