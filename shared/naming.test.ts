@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { avoidReserved, fitsNameBytes, isReservedStem, MAX_NAME_BYTES, padNumber, padWidth, sanitizeWindows, splitName, utf8Bytes } from './naming';
+import {
+  avoidReserved, fitsNameBytes, isolatedName, isReservedStem, MAX_NAME_BYTES, padNumber, padWidth, sanitizeWindows, splitName,
+  utf8Bytes,
+} from './naming';
 
 describe('sanitizeWindows', () => {
   it.each([
@@ -20,6 +23,14 @@ describe('sanitizeWindows', () => {
     ['name.?', 'name'],
     ['Fotos: Sommer 2024', 'Fotos Sommer 2024'],
     ['日本語', '日本語'],
+    // Bidirectional controls make a name show as another; every one of them goes.
+    ['invoice\u202efdp.jpg', 'invoicefdp.jpg'],
+    ['a\u061cb\u200ec\u200fd\u202ae\u202bf\u202cg\u202dh\u202ei\u2066j\u2067k\u2068l\u2069m', 'abcdefghijklm'],
+    // Letters of right-to-left scripts and the joiners stay: only the controls go.
+    ['שלום\u200d\u200cمرحبا', 'שלום\u200d\u200cمرحبا'],
+    // A control that hid a trailing dot or space exposes it, and it goes as well.
+    ['photo.\u202e', 'photo'],
+    ['\u2067 leading', 'leading'],
   ])('%j gives %j', (text, expected) => {
     expect(sanitizeWindows(text)).toBe(expected);
   });
@@ -108,5 +119,11 @@ describe('utf8Bytes', () => {
     // 85 CJK characters are 255 bytes; one more does not fit although it is only 86 characters.
     expect(fitsNameBytes('写'.repeat(85))).toBe(true);
     expect(fitsNameBytes('写'.repeat(86))).toBe(false);
+  });
+});
+
+describe('isolatedName', () => {
+  it('puts the name between a first-strong isolate and its pop', () => {
+    expect(isolatedName('invoice\u202efdp.jpg')).toBe('\u2068invoice\u202efdp.jpg\u2069');
   });
 });

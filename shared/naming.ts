@@ -32,8 +32,11 @@ const RESERVED_NAMES: ReadonlySet<string> = new Set([
   ...['1', '2', '3', '4', '5', '6', '7', '8', '9', '\u00b9', '\u00b2', '\u00b3'].flatMap((digit) => [`COM${digit}`, `LPT${digit}`]),
 ]);
 
-// Characters Windows refuses in a file name: < > : " / \ | ? * and the controls U+0000 to U+001F.
-const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f]/g;
+// Characters Windows refuses in a file name: < > : " / \ | ? * and the controls U+0000 to U+001F;
+// and the bidirectional controls (U+061C, U+200E, U+200F, U+202A to U+202E, U+2066 to U+2069),
+// which Windows accepts but which make a name show as another ("invoice\u202Efdp.jpg" reads as
+// "invoicegpj.pdf"), so no name Pixo writes carries them.
+const FORBIDDEN = /[<>:"/\\|?*\u0000-\u001f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 // JavaScript's \s is exactly the white space of these rules: tab, line breaks, space, no-break
 // space, the other Unicode space separators and U+FEFF.
 const LEADING_WHITE_SPACE = /^\s+/u;
@@ -46,9 +49,9 @@ function trimEndOf(text: string, characters: string): string {
 }
 
 /**
- * Makes text usable as a Windows file name: drops the forbidden characters, then any run of
- * dots and spaces at the end, then white space at the start. Leading dots stay. The result may
- * be empty; callers decide what stands in for it.
+ * Makes text usable as a Windows file name: drops the forbidden characters and the bidirectional
+ * controls, then any run of dots and spaces at the end, then white space at the start. Leading
+ * dots stay. The result may be empty; callers decide what stands in for it.
  */
 export function sanitizeWindows(text: string): string {
   return trimEndOf(text.replace(FORBIDDEN, ''), '. ').replace(LEADING_WHITE_SPACE, '');
@@ -125,4 +128,13 @@ export function utf8Bytes(name: string): number {
 /** Whether a file-name component fits the file systems' limit of MAX_NAME_BYTES bytes of UTF-8. */
 export function fitsNameBytes(name: string): boolean {
   return utf8Bytes(name) <= MAX_NAME_BYTES;
+}
+
+/**
+ * The name between a first-strong isolate (U+2068) and its pop (U+2069), for text that shows a
+ * name among other words (a toast, a tooltip): whatever directional controls or right-to-left
+ * letters the name holds, they then cannot reorder the text around it.
+ */
+export function isolatedName(name: string): string {
+  return `\u2068${name}\u2069`;
 }

@@ -1,10 +1,11 @@
-// Batches against real small volumes: a tmpfs mounted for the test. Mounting needs root; the
-// tests are skipped elsewhere.
+// Batches against real small volumes: a tmpfs, and an exFAT volume (no hard links), mounted for
+// the test. Mounting needs root; the tests are skipped elsewhere.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
+import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
 import type { BatchSummary } from '../../shared/batch';
 import { changedSince, harness, job, leftoverTemps, makeImage, snapshot, type Harness } from '../../test/batchHarness';
 
@@ -115,5 +116,44 @@ describe.runIf(mountable)('output volumes that are too small', () => {
     expect(await summaryOf(retry.batchId)).toMatchObject({ total: 3, failed: 3 });
     expect(unchanged()).toEqual([]);
     expect(leftoverTemps(dir)).toEqual([]);
+  });
+});
+
+const noExfat = exfatSkipReason();
+
+describe.skipIf(noExfat)(`an output folder on a volume without hard links${noExfat ? ` (skipped: ${noExfat})` : ''}`, () => {
+  let h: Harness;
+  let volume: Mounted | null = null;
+  beforeAll(() => {
+    h = harness();
+  });
+  afterAll(() => {
+    volume?.dispose();
+    h.dispose();
+  });
+
+  it('saves an output that fits only once in the free space', async () => {
+    const source = await makeImage(path.join(h.root, 'photos', 'noise.png'), 640, 600, 5);
+    const [item] = await h.add(source);
+    const pngJob = (folderId: string) => job({ format: 'png', output: { mode: 'folder', folderId } });
+
+    // The same conversion into an ordinary folder first, for the output's size.
+    const measure = path.join(h.root, 'measure');
+    fs.mkdirSync(measure);
+    const measured = await h.run(pngJob(h.registry.registerFolder(measure)), [item.id]);
+    const outputBytes = measured.items[0].bytesOut as number;
+    expect(outputBytes).toBeGreaterThan(1_000_000);
+
+    volume = mountExfat(8);
+    const free = () => fs.statfsSync(volume!.dir).bavail * fs.statfsSync(volume!.dir).bsize;
+    fs.writeFileSync(path.join(volume.dir, 'filler.bin'), Buffer.alloc(free() - Math.round(outputBytes * 1.5), 7));
+    expect(free()).toBeGreaterThanOrEqual(outputBytes);
+    expect(free()).toBeLessThan(2 * outputBytes);
+
+    const run = await h.run(pngJob(h.registry.registerFolder(volume.dir)), [item.id], { ignoreLowSpace: true });
+    expect(run.items[0]).toMatchObject({ status: 'done', newName: 'noise.png', bytesOut: outputBytes });
+    expect(fs.readdirSync(volume.dir).sort()).toEqual(['filler.bin', 'noise.png']);
+    expect(fs.statSync(path.join(volume.dir, 'noise.png')).size).toBe(outputBytes);
+    expect(leftoverTemps(volume.dir)).toEqual([]);
   });
 });

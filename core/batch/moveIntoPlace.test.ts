@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { tempDir } from '../../test/fixtures';
+import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
 import type { PlannedName } from '../../shared/naming';
 import {
   MAX_MOVE_ATTEMPTS, moveFailureCode, occupiedSync, placeOutput, renameNoOverwrite, TargetExistsError,
@@ -100,6 +101,104 @@ describe('renameNoOverwrite', () => {
     } finally {
       execFileSync('chattr', ['-i', locked], { stdio: 'ignore' });
     }
+  });
+});
+
+const noExfat = exfatSkipReason();
+
+describe.skipIf(noExfat)(`on an exFAT volume, which has no hard links and ignores letter case${noExfat ? ` (skipped: ${noExfat})` : ''}`, () => {
+  let volume: Mounted;
+  let folder: string;
+  let count = 0;
+  beforeAll(() => {
+    volume = mountExfat();
+  });
+  afterAll(() => volume?.dispose());
+  beforeEach(() => {
+    count += 1;
+    folder = path.join(volume.dir, `case-${count}`);
+    fs.mkdirSync(folder);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const temp = (text = 'converted') => {
+    const file = path.join(folder, `.pixo-${count}.tmp`);
+    fs.writeFileSync(file, text);
+    return file;
+  };
+  const target = () => path.join(folder, 'Photo.webp');
+  /** Runs `intrude` once, just before the move's next call of `name` on the file system. */
+  function before(name: 'lstat' | 'rename', intrude: () => void, failure?: Error) {
+    type Call = (...args: unknown[]) => Promise<unknown>;
+    const real = fs.promises[name] as Call;
+    const spy = vi.spyOn(fs.promises, name) as unknown as MockInstance<Call>;
+    spy.mockImplementationOnce(async (...args) => {
+      intrude();
+      if (failure) throw failure;
+      return real(...args);
+    });
+  }
+
+  it('renames the file over an exclusive claim of its name: one file at the end, no copy, nothing left over', async () => {
+    const from = temp();
+    expect(() => fs.linkSync(from, path.join(folder, 'probe'))).toThrow(); // the volume cannot link
+    const copy = vi.spyOn(fs.promises, 'copyFile');
+    await renameNoOverwrite(from, target());
+    expect(fs.readFileSync(target(), 'utf8')).toBe('converted');
+    expect(fs.readdirSync(folder)).toEqual(['Photo.webp']);
+    expect(copy).not.toHaveBeenCalled();
+  });
+
+  it('refuses a target that exists in another letter case, changing neither side', async () => {
+    fs.writeFileSync(path.join(folder, 'photo.WEBP'), 'theirs');
+    const from = temp();
+    await expect(renameNoOverwrite(from, target())).rejects.toThrow(TargetExistsError);
+    expect(fs.readdirSync(folder).sort()).toEqual([path.basename(from), 'photo.WEBP']);
+    expect(fs.readFileSync(path.join(folder, 'photo.WEBP'), 'utf8')).toBe('theirs');
+    expect(fs.readFileSync(from, 'utf8')).toBe('converted');
+  });
+
+  it.each([
+    ['writes into the claim', () => fs.writeFileSync(target(), 'theirs')],
+    ['puts a file of its own in place of the claim', () => {
+      fs.rmSync(target());
+      fs.writeFileSync(target(), 'theirs');
+    }],
+  ])('keeps what another program did when it %s before the move', async (_what, intrude) => {
+    const from = temp();
+    before('lstat', intrude);
+    await expect(renameNoOverwrite(from, target())).rejects.toThrow(TargetExistsError);
+    expect(fs.readFileSync(target(), 'utf8')).toBe('theirs');
+    expect(fs.readFileSync(from, 'utf8')).toBe('converted');
+  });
+
+  it('removes its own claim when the move fails', async () => {
+    const from = temp();
+    before('lstat', () => fs.rmSync(from));
+    await expect(renameNoOverwrite(from, target())).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it('leaves a file that took the claim\'s place when the move fails', async () => {
+    const from = temp();
+    const replaceClaim = () => {
+      fs.rmSync(target());
+      fs.writeFileSync(target(), 'theirs');
+    };
+    before('rename', replaceClaim, Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' }));
+    await expect(renameNoOverwrite(from, target())).rejects.toMatchObject({ code: 'EIO' });
+    expect(fs.readFileSync(target(), 'utf8')).toBe('theirs');
+    expect(fs.readFileSync(from, 'utf8')).toBe('converted');
+  });
+});
+
+describe('occupiedSync', () => {
+  it('tells present from absent, and throws when it cannot tell', () => {
+    const file = write('here.webp', 'x');
+    expect(occupiedSync(file)).toBe(true);
+    expect(occupiedSync(path.join(dir, 'absent.webp'))).toBe(false);
+    expect(occupiedSync(path.join(file, 'below-a-file.webp'))).toBe(false);
+    expect(() => occupiedSync(path.join(dir, 'n'.repeat(256)))).toThrow(expect.objectContaining({ code: 'ENAMETOOLONG' }));
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_JOB, DEFAULT_NAMING } from '../../shared/defaults';
 import type { NamingSpec } from '../../shared/model';
+import { MAX_NAME_BYTES, utf8Bytes } from '../../shared/naming';
 import { tempDir } from '../../test/fixtures';
 import {
   freeName, idealStem, MAX_COLLISION_NUMBER, outputDirFor, planNames, planNamesWithTotal, takenKey, truncateStem,
@@ -75,6 +76,8 @@ describe('idealStem', () => {
     ['/p/nul.png', {}, 0, 1, 'nul-img'],
     ['/p/aux.final.png', {}, 0, 1, 'aux.final-img'],
     ['/p/CON .png', {}, 0, 1, 'CON-img'],
+    ['/p/invoice\u202efdp.jpg', {}, 0, 1, 'invoicefdp'],
+    ['/p/x.jpg', { prefix: '\u2067', suffix: '\u200f-web' }, 0, 1, 'x-web'],
     ['/p/Café Ünïcode_Test.png', { webFriendly: true }, 0, 1, 'cafe-unicode-test'],
     ['/p/東京.jpg', { webFriendly: true, startAt: 50 }, 0, 3, 'image-1'],
     ['/p/大阪.jpg', { webFriendly: true, startAt: 50 }, 2, 3, 'image-3'],
@@ -117,6 +120,21 @@ describe('truncateStem', () => {
     expect(folder.length + 1 + result.length + '.webp'.length).toBeLessThanOrEqual(236);
   });
 
+  it.each([
+    // 85 CJK characters take 255 bytes of UTF-8: with ".webp" only 83 fit in a file name.
+    ['85 CJK characters', '写'.repeat(85), '写'.repeat(83)],
+    ['83 CJK characters', '写'.repeat(83), '写'.repeat(83)],
+    ['a letter and 90 CJK characters', `a${'写'.repeat(90)}`, `a${'写'.repeat(83)}`],
+    // Four bytes each: 62 of them and ".webp" make 253 bytes; a cut never splits a pair.
+    ['70 emoji', '😀'.repeat(70), '😀'.repeat(62)],
+    ['a cut before a space and a dot', `${'写'.repeat(82)} .写写`, '写'.repeat(82)],
+    ['a device name before the first dot', `nul.${'写'.repeat(90)}`, `nul.${'写'.repeat(80)}-img`],
+  ])('keeps %s within the bytes of a file name', (_what, stem, expected) => {
+    const result = truncateStem(stem, '/out', '.webp');
+    expect(result).toBe(expected);
+    expect(utf8Bytes(`${result}.webp`)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+  });
+
   it('cuts to the first character when the folder leaves no budget at all', () => {
     const deep = `/${'d'.repeat(260)}`;
     expect(truncateStem('photo', deep, '.jpg')).toBe('p');
@@ -134,6 +152,30 @@ describe('freeName', () => {
     expect(taken.has('/out/photo-3.webp')).toBe(true);
     expect(freeName('/out', 'photo', '.webp', taken, exists).name).toBe('photo-4.webp');
     expect(freeName('/out', 'other', '.webp', taken, exists)).toEqual({ path: '/out/other.webp', name: 'other.webp', renamed: false });
+  });
+
+  it('cuts a long stem just enough for each collision number to fit the bytes of a file name', () => {
+    const stem = '写'.repeat(83); // with ".webp", 254 bytes
+    const taken = new Set<string>();
+    const fits = (name: string) => utf8Bytes(name) <= MAX_NAME_BYTES;
+    const first = freeName('/out', stem, '.webp', taken, nothingOnDisk);
+    const second = freeName('/out', stem, '.webp', taken, nothingOnDisk);
+    expect(first).toEqual({ path: `/out/${stem}.webp`, name: `${stem}.webp`, renamed: false });
+    expect(second).toEqual({ path: `/out/${'写'.repeat(82)}-2.webp`, name: `${'写'.repeat(82)}-2.webp`, renamed: true });
+    // The largest number leaves 244 bytes for the stem: 81 characters.
+    const crowded: ExistsTest = (p) => !p.endsWith('-99999.webp');
+    expect(freeName('/out', stem, '.webp', new Set(), crowded).name).toBe(`${'写'.repeat(81)}-99999.webp`);
+    expect([first.name, second.name].every(fits)).toBe(true);
+  });
+
+  it('asks once and passes on an exists test that cannot tell, instead of trying further names', () => {
+    const asked: string[] = [];
+    const failing: ExistsTest = (p) => {
+      asked.push(p);
+      throw Object.assign(new Error('EIO: i/o error, lstat'), { code: 'EIO' });
+    };
+    expect(() => freeName('/out', 'photo', '.webp', new Set(), failing)).toThrow(/^EIO: i\/o error/);
+    expect(asked).toEqual(['/out/photo.webp']);
   });
 
   it('fails with "no free name" when all 99999 names are unavailable', () => {
@@ -243,6 +285,33 @@ describe('planNames', () => {
     expect(plan[MAX_COLLISION_NUMBER - 1].name).toBe('photo-99999.webp');
     const oneMore = [...inputs, { id: 'last', sourcePath: '/src/last/PHOTO.jpg', outDir: '/out', format: 'webp' as const }];
     expect(() => planNames(oneMore, DEFAULT_NAMING, 'webp', nothingOnDisk)).toThrow(/^no free name$/);
+  });
+});
+
+describe('planNames with images that get no name', () => {
+  const unreadable = Object.assign(new Error('EACCES: permission denied, lstat'), { code: 'EACCES' });
+  /** Nothing on disk, except that the folder /locked cannot be looked into and /full holds every name. */
+  const exists: ExistsTest = (p) => {
+    if (p.startsWith('/locked/')) throw unreadable;
+    return p.startsWith('/full/');
+  };
+  const inputs: PlanInput[] = [
+    { id: 'a', sourcePath: '/src/a.jpg', outDir: '/out', format: 'webp' },
+    { id: 'b', sourcePath: '/src/b.jpg', outDir: '/locked', format: 'webp' },
+    { id: 'c', sourcePath: '/src/c.jpg', outDir: '/full', format: 'webp' },
+    { id: 'd', sourcePath: '/src/d.jpg', outDir: '/out', format: 'webp' },
+  ];
+
+  it('hands each such image over with its failure and plans the others in order, numbered by position', () => {
+    const unnamed: [string, unknown][] = [];
+    const numbered = naming({ style: 'numbered', baseName: 'pic' });
+    const plan = planNames(inputs, numbered, 'webp', exists, new Set(), (input, failure) => unnamed.push([input.id, failure]));
+    expect(plan.map((p) => [p.id, p.name])).toEqual([['a', 'pic-1.webp'], ['d', 'pic-4.webp']]);
+    expect(unnamed).toEqual([['b', unreadable], ['c', new Error('no free name')]]);
+  });
+
+  it('ends the call with the first failure when nobody takes them', () => {
+    expect(() => planNames(inputs, DEFAULT_NAMING, 'webp', exists)).toThrow(unreadable);
   });
 });
 

@@ -1,15 +1,20 @@
 // Output placement and naming of a batch: the folder of every output and a collision-free,
-// Windows-safe name within the path budget. Pure rules; the file system is asked only through
-// the exists test the caller passes in, and nothing here changes a file.
+// Windows-safe name within the path budget and the file systems' limit on a name's bytes. Pure
+// rules; the file system is asked only through the exists test the caller passes in, and nothing
+// here changes a file.
 import path from 'node:path';
 import { EXT_FOR_FORMAT, MAX_OUTPUT_PATH, OUTPUT_FOLDER_NAME } from '../../shared/constants';
 import type { FormatChoice, JobSettings, NamingSpec, OutputFormat, OutputSpec } from '../../shared/model';
 import {
-  avoidReserved, isReservedStem, padNumber, padWidth, RESERVED_SUFFIX, sanitizeWindows, splitName,
-  type PlannedName,
+  avoidReserved, isReservedStem, MAX_NAME_BYTES, padNumber, padWidth, RESERVED_SUFFIX, sanitizeWindows, splitName,
+  utf8Bytes, type PlannedName,
 } from '../../shared/naming';
 
-/** Whether anything (file, folder or other entry) is present at a path. */
+/**
+ * Whether anything (file, folder or other entry) is present at a path. A test that cannot tell
+ * (the folder unreadable, an input/output error) throws: that is no answer, and no reason to
+ * try the next name.
+ */
 export type ExistsTest = (path: string) => boolean;
 
 /**
@@ -100,33 +105,60 @@ export function idealStem(sourcePath: string, position: number, count: number, n
   return avoidReserved(stem);
 }
 
-/** The first units UTF-16 code units of text, never splitting a surrogate pair, and at least one code point. */
-function leadingUnits(text: string, units: number): string {
-  let end = Math.min(units, text.length);
-  const high = text.charCodeAt(end - 1);
-  const low = text.charCodeAt(end);
-  const splitsPair = high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff;
-  if (splitsPair) end = end === 1 ? 2 : end - 1;
+/**
+ * The longest start of text within units UTF-16 code units and bytes bytes of UTF-8, made of
+ * whole code points (a surrogate pair is never split), and at least its first code point.
+ */
+function leadingFit(text: string, units: number, bytes: number): string {
+  let end = 0;
+  let used = 0;
+  for (const character of text) {
+    const size = utf8Bytes(character);
+    if (end > 0 && (end + character.length > units || used + size > bytes)) break;
+    end += character.length;
+    used += size;
+  }
   return text.slice(0, end);
 }
 
-/** The stem cut to a length, cleaned again, "image" when nothing is left. */
-function cutStem(stem: string, units: number): string {
-  return sanitizeWindows(leadingUnits(stem, Math.max(1, units))) || 'image';
+/** The stem cut to fit, cleaned again, "image" when nothing is left. */
+function cutStem(stem: string, units: number, bytes: number): string {
+  return sanitizeWindows(leadingFit(stem, units, bytes)) || 'image';
+}
+
+/**
+ * The stem cut to fit units and bytes. A cut that would read as a device name is cut 4 shorter
+ * and gets "-img", so the shortened name is as safe as the ideal one and still fits.
+ */
+function fitStem(stem: string, units: number, bytes: number): string {
+  const cut = cutStem(stem, units, bytes);
+  if (!isReservedStem(cut)) return cut;
+  const room = RESERVED_SUFFIX.length;
+  return avoidReserved(cutStem(stem, units - room, bytes - room));
 }
 
 /**
  * The stem shortened so that folder, separator, stem and extension stay within MAX_OUTPUT_PATH
- * with 4 units to spare. Everything is measured in UTF-16 code units, as Windows measures paths;
- * a cut never splits a character. A cut that would read as a device name is cut 4 units shorter
- * and gets "-img", so the shortened name is as safe as the ideal one and still fits.
+ * with 4 units to spare, and stem and extension within the MAX_NAME_BYTES bytes of UTF-8 that a
+ * file name may take. The path is measured in UTF-16 code units, as Windows measures paths; a
+ * cut never splits a character.
  */
 export function truncateStem(stem: string, folder: string, ext: string): string {
-  const budget = MAX_OUTPUT_PATH - folder.length - 1 - ext.length - BUDGET_MARGIN;
-  if (stem.length <= budget) return stem;
-  const cut = cutStem(stem, budget);
-  if (!isReservedStem(cut)) return cut;
-  return avoidReserved(cutStem(stem, budget - RESERVED_SUFFIX.length));
+  const units = MAX_OUTPUT_PATH - folder.length - 1 - ext.length - BUDGET_MARGIN;
+  const bytes = MAX_NAME_BYTES - utf8Bytes(ext);
+  if (stem.length <= units && utf8Bytes(stem) <= bytes) return stem;
+  return fitStem(stem, units, bytes);
+}
+
+/**
+ * The file name of collision number `number` (1 for none): stem + "-{number}" + ext, with the
+ * stem cut just enough that the whole name stays within MAX_NAME_BYTES bytes. A stem that fits
+ * with its extension (as truncateStem leaves it) is cut only for the numbers that need the room.
+ */
+function candidateName(stem: string, stemBytes: number, number: number, ext: string): string {
+  const tail = number === 1 ? ext : `-${number}${ext}`;
+  const room = MAX_NAME_BYTES - utf8Bytes(tail);
+  return (stemBytes <= room ? stem : fitStem(stem, stem.length, room)) + tail;
 }
 
 interface FreeName {
@@ -147,8 +179,9 @@ function folderPrefix(folder: string): string {
 function pickFree(
   prefix: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest, first: number,
 ): FreeName & { number: number } {
+  const stemBytes = utf8Bytes(stem);
   for (let number = first; number <= MAX_COLLISION_NUMBER; number += 1) {
-    const name = number === 1 ? stem + ext : `${stem}-${number}${ext}`;
+    const name = candidateName(stem, stemBytes, number, ext);
     const candidate = prefix + name;
     const key = takenKey(candidate);
     // The taken set first: it is free to ask, and a name without collisions then costs one query.
@@ -161,7 +194,8 @@ function pickFree(
 
 /**
  * The first of stem + ext, stem-2 + ext, … stem-99999 + ext in folder that is neither in the taken
- * set nor present on disk; its key joins the taken set. Throws "no free name" when none is left.
+ * set nor present on disk; its key joins the taken set. Throws "no free name" when none is left,
+ * and the exists test's own error when it cannot tell whether a name is free.
  */
 export function freeName(folder: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest): FreeName {
   const { path: chosen, name, renamed } = pickFree(folderPrefix(folder), stem, ext, taken, exists, 1);
@@ -174,11 +208,15 @@ function extensionOf(input: PlanInput, jobFormat: FormatChoice): string {
   return EXT_FOR_FORMAT[format];
 }
 
+/** Told about an input that no name could be made for, with the failure ("no free name", or the exists test's error). */
+export type Unnamed = (input: PlanInput, failure: unknown) => void;
+
 /**
  * Plans the output name of every input, strictly in order, against one taken set (a fresh one
  * when none is given): within a folder the earlier image gets the plain name, later ones "-2",
  * "-3" …, names differing only in case count as the same, and nothing on disk is reused.
- * Throws "no free name" when an input has no free name left.
+ * An input that no name can be made for is handed to `unnamed` and left out of the answer, which
+ * then holds the others in order; without `unnamed` its failure ends the call.
  */
 export function planNames(
   inputs: readonly PlanInput[],
@@ -186,6 +224,7 @@ export function planNames(
   jobFormat: FormatChoice,
   exists: ExistsTest,
   taken: TakenSet = new Set(),
+  unnamed?: Unnamed,
 ): PlannedName[] {
   // Within one pass the taken set only grows and the disk is taken as it was, so collision numbers
   // already found unavailable for a folder, stem and extension need no second look: each entry
@@ -193,7 +232,7 @@ export function planNames(
   const nextNumber = new Map<string, number>();
   const prefixes = new Map<string, string>();
   const count = inputs.length;
-  const planned: PlannedName[] = new Array(count);
+  const planned: PlannedName[] = [];
   for (let position = 0; position < count; position += 1) {
     const input = inputs[position];
     const dir = input.outDir;
@@ -206,9 +245,16 @@ export function planNames(
     }
     const hintKey = `${prefix}${stem}\u0000${ext}`;
     const first = nextNumber.size === 0 ? 1 : (nextNumber.get(hintKey) ?? 1);
-    const free = pickFree(prefix, stem, ext, taken, exists, first);
+    let free: ReturnType<typeof pickFree>;
+    try {
+      free = pickFree(prefix, stem, ext, taken, exists, first);
+    } catch (failure) {
+      if (!unnamed) throw failure;
+      unnamed(input, failure);
+      continue;
+    }
     if (free.renamed) nextNumber.set(hintKey, free.number + 1);
-    planned[position] = { id: input.id, dir, stem, ext, path: free.path, name: free.name, renamed: free.renamed };
+    planned.push({ id: input.id, dir, stem, ext, path: free.path, name: free.name, renamed: free.renamed });
   }
   return planned;
 }
@@ -216,17 +262,18 @@ export function planNames(
 /**
  * Plans a leading slice of a batch of total images for the name preview: numbered as the whole
  * batch would be, with the "auto" width the whole batch needs (at most 6 digits), against a
- * fresh taken set.
+ * fresh taken set. Inputs that no name can be made for go to `unnamed` as in planNames.
  */
 export function planNamesWithTotal(
   inputs: readonly PlanInput[],
   job: JobSettings,
   total: number,
   exists: ExistsTest,
+  unnamed?: Unnamed,
 ): PlannedName[] {
   const naming: NamingSpec = { ...job.naming };
   if (naming.padding === 'auto') {
     naming.padding = Math.min(PREVIEW_MAX_WIDTH, Math.max(1, padWidth(naming, total)));
   }
-  return planNames(inputs, naming, job.format, exists);
+  return planNames(inputs, naming, job.format, exists, undefined, unnamed);
 }

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../test/fixtures';
 import { OUTPUT_FOLDER_NAME } from '../../shared/constants';
+import { MAX_NAME_BYTES, utf8Bytes } from '../../shared/naming';
 import { renameNoOverwrite } from './moveIntoPlace';
 import {
   byId, changedSince, harnessPerTest, inOrder, job, leftoverTemps, makeImage, snapshot, type Harness,
@@ -229,6 +230,50 @@ describe('starting', () => {
     const { items: results } = await h.run(settings, ids);
     expect(inOrder(results, ids).map((result) => result.newName)).toEqual(['holiday-09.jpg', 'holiday-10.png', 'holiday-11.jpg']);
     expect(fs.readdirSync(chosen).sort()).toEqual(['holiday-09.jpg', 'holiday-10.png', 'holiday-11.jpg']);
+  });
+});
+
+describe('names at the limits of the file system', () => {
+  it('converts a source whose name takes 253 bytes a second time under a "-2" name that still fits', async () => {
+    const h = setUp();
+    // 83 CJK characters of 3 bytes each and ".jpg": 253 bytes, 2 short of the limit.
+    const stem = '写'.repeat(83);
+    const [item] = await h.add(await makeImage(path.join(h.root, `${stem}.jpg`)));
+
+    const first = await h.run(job(), [item.id]);
+    const second = await h.run(job(), [item.id]);
+
+    expect(first.items[0]).toMatchObject({ status: 'done', newName: `${stem}.webp` });
+    expect(second.items[0]).toMatchObject({ status: 'done', newName: `${'写'.repeat(82)}-2.webp` });
+    expect(second.items[0].notes).toContainEqual({ code: 'renamed' });
+    const written = fs.readdirSync(path.join(h.root, OUTPUT_FOLDER_NAME)).sort();
+    expect(written).toEqual([`${stem}.webp`, `${'写'.repeat(82)}-2.webp`].sort());
+    expect(written.every((name) => utf8Bytes(name) <= MAX_NAME_BYTES)).toBe(true);
+  });
+
+  it('fails only the image whose output name cannot be looked up, after one look, and converts the rest', async () => {
+    const h = setUp();
+    // A source folder so deep that its output folder can be made, but no path of a file in it
+    // can be looked up (the system refuses paths of 4096 bytes and more: "name too long").
+    const outputFolderBytes = 4090;
+    let deep = h.root;
+    while (deep.length + 1 + 250 < outputFolderBytes - OUTPUT_FOLDER_NAME.length - 1) deep = path.join(deep, 'd'.repeat(250));
+    deep = path.join(deep, 'e'.repeat(outputFolderBytes - OUTPUT_FOLDER_NAME.length - 2 - deep.length));
+    expect(path.join(deep, OUTPUT_FOLDER_NAME)).toHaveLength(outputFolderBytes);
+    const items = await h.add(await makeImage(path.join(deep, 'x.jpg')), await makeImage(path.join(h.root, 'fine.jpg')));
+    // The name preview shows what it can.
+    expect(h.service.previewNames(job(), items.map((item) => item.id))).toEqual({ names: ['fine.webp'], more: 1 });
+
+    const { start, finished } = await h.begin(job(), items.map((item) => item.id));
+    expect(start.ok).toBe(true);
+    const { items: results, summary } = await finished;
+
+    const [deepResult, fine] = inOrder(results, items.map((item) => item.id));
+    expect(deepResult).toMatchObject({ status: 'failed', originalName: 'x.jpg', problem: { code: 'failed_other' } });
+    expect(deepResult.problem?.detail).toMatch(/^ENAMETOOLONG/);
+    expect(fine).toMatchObject({ status: 'done', newName: 'fine.webp' });
+    expect(summary).toMatchObject({ total: 2, done: 1, failed: 1 });
+    expect(h.logger.messages('warning')).toContain('batch output names not made: 1');
   });
 });
 

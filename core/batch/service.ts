@@ -10,6 +10,7 @@ import type { BatchProgress, BatchSummary, ItemResult, NamePreview, StartResult 
 import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import type { ImageItem } from '../../shared/items';
 import type { JobSettings, StartOptions } from '../../shared/model';
+import type { ItemProblem } from '../../shared/outcome';
 import type { PlannedName } from '../../shared/naming';
 import { WorkerCrashError, type ConvertResult } from '../../shared/workerProtocol';
 import type { Logger } from '../app/logger';
@@ -21,7 +22,7 @@ import { Emitter, type Listener } from './events';
 import { itemFormat, resolveJob } from './format';
 import { jobCount, libraryThreads, runLanes } from './lanes';
 import { moveFailureCode, occupiedSync, placeOutput, renameNoOverwrite, type MoveFile } from './moveIntoPlace';
-import { outputDirFor, planNames, planNamesWithTotal, type PlanInput } from './naming';
+import { outputDirFor, planNames, planNamesWithTotal, type PlanInput, type Unnamed } from './naming';
 import { processGone } from './processExit';
 import { ProgressThrottle } from './progress';
 import { skippedLarger } from './skip';
@@ -76,7 +77,7 @@ export class BatchService {
     this.processors = Math.max(1, options.processors ?? os.availableParallelism());
     this.cancelGraceMs = options.cancelGraceMs ?? CANCEL_GRACE_MS;
     this.move = options.move ?? ((from, to) =>
-      renameNoOverwrite(from, to, (failure) => logger.warning('batch temp file not removed after its move', from, messageOf(failure))));
+      renameNoOverwrite(from, to, (failure, file) => logger.warning('batch move left a file behind', file, messageOf(failure))));
     this.progressEvents = new Emitter('batch progress', logger);
     this.itemEvents = new Emitter('batch item', logger);
     this.finishedEvents = new Emitter('batch finished', logger);
@@ -126,7 +127,8 @@ export class BatchService {
       outDir: this.safeOutDir(item.sourcePath, settings),
       format: itemFormat(settings, item),
     }));
-    const names = planNamesWithTotal(inputs, settings, accepted.length, occupiedSync).map((planned) => planned.name);
+    const unnamed: Unnamed = (input, failure) => this.options.logger.debug('name preview: no name', input.sourcePath, messageOf(failure));
+    const names = planNamesWithTotal(inputs, settings, accepted.length, occupiedSync, unnamed).map((planned) => planned.name);
     return { names, more: Math.max(0, accepted.length - names.length) };
   }
 
@@ -186,7 +188,7 @@ export class BatchService {
     if (items.length === 0) return NOTHING;
 
     // Output folders; an item whose folder cannot be settled is refused with the reason.
-    const refused = new Map<string, string>();
+    const refused = new Map<string, ItemProblem>();
     const folderOf = new Map<string, string>();
     const folders: string[] = [];
     const known = new Set<string>();
@@ -195,7 +197,7 @@ export class BatchService {
       try {
         dir = outputDirFor(item.sourcePath, settings.output, (folderId) => registry.folderPath(folderId));
       } catch (failure) {
-        refused.set(item.id, messageOf(failure));
+        refused.set(item.id, { code: 'write_permission', detail: messageOf(failure) });
         continue;
       }
       folderOf.set(item.id, dir);
@@ -218,7 +220,7 @@ export class BatchService {
     }
     for (const [id, dir] of folderOf) {
       const reason = notCreated.get(dir);
-      if (reason !== undefined) refused.set(id, reason);
+      if (reason !== undefined) refused.set(id, { code: 'write_permission', detail: reason });
     }
 
     if (!ignoreLowSpace) {
@@ -239,7 +241,17 @@ export class BatchService {
       inputs.push({ id: item.id, sourcePath: item.sourcePath, outDir: dir, format: itemFormat(settings, item) });
     }
     const taken = new Set<string>();
-    const planned = planNames(inputs, settings.naming, settings.format, occupiedSync, taken);
+    // An image that no name can be made for fails alone; the rest of the batch runs. One line in
+    // the log for them all: an unreadable folder would otherwise give one per image.
+    let unnamedCount = 0;
+    let firstUnnamed = '';
+    const unnamed: Unnamed = (input, failure) => {
+      if (unnamedCount === 0) firstUnnamed = `${input.sourcePath}: ${messageOf(failure)}`;
+      unnamedCount += 1;
+      refused.set(input.id, { code: moveFailureCode(failure), detail: messageOf(failure) });
+    };
+    const planned = planNames(inputs, settings.naming, settings.format, occupiedSync, taken, unnamed);
+    if (unnamedCount > 0) logger.warning(`batch output names not made: ${unnamedCount}`, firstUnnamed);
     const plan = new Map<string, PlannedName>(planned.map((entry) => [entry.id, entry]));
 
     const batch = newBatch(randomUUID(), settings, items.map((item) => item.id), plan, taken);
@@ -248,14 +260,9 @@ export class BatchService {
     this.lastStarted = batch;
 
     for (const item of items) {
-      const reason = refused.get(item.id);
-      if (reason === undefined) continue;
-      this.finishItem(batch, {
-        ...resultBase(batch, item),
-        status: 'failed',
-        notes: [],
-        problem: { code: 'write_permission', detail: reason },
-      });
+      const problem = refused.get(item.id);
+      if (problem === undefined) continue;
+      this.finishItem(batch, { ...resultBase(batch, item), status: 'failed', notes: [], problem });
     }
 
     logger.info(`batch ${batch.id} start: ${items.length} files → ${settings.format}`);

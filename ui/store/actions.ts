@@ -1,5 +1,7 @@
 // The page actions: plain functions that call the core through the bridge and then update the
 // store. A call that fails leaves the store as it was and shows nothing; the failure is logged.
+// A batch start is the exception: the user pressed the button and waits for it, so a start that
+// fails or is refused is always told.
 import type { StartResult } from '../../shared/batch';
 import { BIG_BATCH_WARNING } from '../../shared/constants';
 import { DEFAULT_EDIT } from '../../shared/defaults';
@@ -133,6 +135,28 @@ function batchStarted(batchId: string, ids: readonly string[], fields: Partial<S
   }));
 }
 
+/** Told when the core answers a start with "nothing": no usable image, or a batch already running. */
+export const START_NOTHING_TEXT = "Couldn't start: these images can't be converted right now. Another batch may still be running.";
+/** Told when the start itself fails. */
+export const START_FAILED_TEXT = "Couldn't start converting. Something went wrong — please try again.";
+
+/**
+ * After a start the core did not take: the images it was asked for that still say "Waiting" say
+ * "Not converted" instead, so that no row looks queued for a batch that is not coming. The text,
+ * when given, tells why in a toast.
+ */
+function startRefused(ids: readonly string[], text: string | null): void {
+  useStore.setState((state) => ({
+    items: state.items.with(
+      ids.flatMap((id) => {
+        const item = state.items.get(id);
+        return item?.status === 'waiting' ? [{ ...item, status: 'cancelled' as const }] : [];
+      }),
+    ),
+  }));
+  if (text !== null) store().toast(text);
+}
+
 /** Starts a batch of `ids` (the ticked, readable images unless given) with the job, or with `override`. */
 export async function startConvert(ids?: readonly string[], options?: StartOptions, override?: JobSettings): Promise<void> {
   const state = store();
@@ -148,6 +172,7 @@ export async function startConvert(ids?: readonly string[], options?: StartOptio
   } catch (error) {
     hold.release(null);
     logFailure('start batch', error);
+    if (!store().running) startRefused(sent, START_FAILED_TEXT);
     return;
   }
   if (answer.ok) {
@@ -156,7 +181,15 @@ export async function startConvert(ids?: readonly string[], options?: StartOptio
     return;
   }
   hold.release(null);
+  // A second quick start meets the batch the first one began: that batch is the answer.
+  if (store().running) return;
+  if (answer.reason === 'nothing') {
+    startRefused(sent, START_NOTHING_TEXT);
+    return;
+  }
   if (answer.reason === 'lowSpace') {
+    // The question is the message; a confirmation starts the images anew.
+    startRefused(sent, null);
     store().set({
       dialog: {
         kind: 'lowSpace',

@@ -9,7 +9,7 @@ import { installFakePixo, type FakePixo } from '../test/fakePixo';
 import { makeItems, makeProgress, makeResult, makeSummary, readPatch } from '../test/records';
 import {
   cancelBatch, connectEvents, convertMore, convertRemaining, convertibleIds, loadPage, retryFailed, saveSingle,
-  startConvert, useStore,
+  START_FAILED_TEXT, START_NOTHING_TEXT, startConvert, useStore,
 } from './index';
 
 const s = () => useStore.getState();
@@ -162,15 +162,38 @@ describe('starting a batch', () => {
     await Promise.all([startConvert(), startConvert()]);
     expect(fake.callsTo('batch', 'start')).toHaveLength(2);
     expect(s()).toMatchObject({ batchId: 'b6', running: true, dialog: null });
+    // The second start's refusal is no news: the batch it met is the one the page shows.
+    expect(toastTexts()).toEqual([]);
+    expect(statuses(items)).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
   });
 
-  it('leaves the store as it was when the call fails', async () => {
-    fake.fail('batch', 'start');
+  it.each<[string, () => void, string]>([
+    ['refuses with "nothing"', () => fake.replyOnce('batch', 'start', { ok: false, reason: 'nothing' }), START_NOTHING_TEXT],
+    ['fails', () => fake.fail('batch', 'start'), START_FAILED_TEXT],
+  ])('says so when the core %s, and no row stays "Waiting"', async (_what, arrange, text) => {
+    arrange();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const before = s();
+    // One image still shows the result of an earlier batch, and one is not ticked.
+    s().set({ items: s().items.with([{ ...s().items.get(items[0].id)!, status: 'waiting' }, { ...s().items.get(items[1].id)!, status: 'waiting' }]) });
+    s().toggleCheck(items[1].id);
     await startConvert();
     warn.mockRestore();
-    expect(s()).toBe(before);
+    expect(toastTexts()).toEqual([text]);
+    expect(statuses(items)).toEqual(['cancelled', 'waiting', 'done', 'done']);
+    expect(s()).toMatchObject({ running: false, batchId: null, dialog: null, results: [] });
+  });
+
+  it('marks the images of a start refused for space as not converted while it asks', async () => {
+    s().set({ items: s().items.with(items.map((item) => ({ ...s().items.get(item.id)!, status: 'waiting' as const }))) });
+    fake.replyOnce('batch', 'start', { ok: false, reason: 'lowSpace', neededBytes: 5000, freeBytes: 100 });
+    await startConvert();
+    expect(s().dialog).toMatchObject({ kind: 'lowSpace' });
+    expect(toastTexts()).toEqual([]);
+    expect(statuses(items)).toEqual(['cancelled', 'cancelled', 'cancelled', 'cancelled']);
+    accept('b7');
+    s().dialog!.onConfirm();
+    await vi.waitFor(() => expect(s().running).toBe(true));
+    expect(statuses(items)).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
   });
 });
 
@@ -280,7 +303,8 @@ describe('single-image saves', () => {
     fake.emit('batch:itemResult', makeResult('s1', items[2], { newName: 'photo-3-cropped.jpg' }));
     fake.emit('batch:finished', makeSummary('s1', { done: 1 }));
     expect(s()).toMatchObject({ running: false, screen: 'home', lastSaved: { name: 'photo-3-cropped.jpg' } });
-    expect(toastTexts()).toEqual(['Saved as photo-3-cropped.jpg']);
+    // The name is isolated within the sentence, so that no directional control in it reorders the words.
+    expect(toastTexts()).toEqual(['Saved as \u2068photo-3-cropped.jpg\u2069']);
   });
 
   it('uses the default edits for an image without its own', async () => {

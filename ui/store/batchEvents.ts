@@ -5,6 +5,7 @@
 // page sets up the new batch and then replays the held events of its id, in arrival order, so the
 // "waiting" status it sets never covers a result that came first. Events of other ids are dropped.
 import type { BatchProgress, BatchSummary, ItemResult } from '../../shared/batch';
+import { isolatedName } from '../../shared/naming';
 import { isSingleTool } from './rules';
 import { useStore } from './store';
 import type { ToolStash } from './state';
@@ -139,7 +140,7 @@ function singleFinished(results: readonly ItemResult[]): void {
       const parked = stash[batchTool];
       if (parked) store.set({ stash: { ...stash, [batchTool]: { ...parked, lastSaved } satisfies ToolStash } });
     }
-    store.toast(`Saved as ${saved.newName}`);
+    store.toast(`Saved as ${isolatedName(saved.newName)}`);
   } else if (results.some((result) => result.status === 'failed')) {
     store.toast("Couldn't save this image.");
   } else {

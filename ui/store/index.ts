@@ -26,7 +26,7 @@ export {
 export {
   addDropped, afterAdd, applyRename, cancelBatch, chooseOutputFolder, clearAll, convertMore, convertRemaining,
   externalAdded, loadPage, pickFolder, pickImages, refreshUndo, removeChecked, removeItems, retryFailed, saveSingle,
-  startConvert, undoRename, updateSettings,
+  START_FAILED_TEXT, START_NOTHING_TEXT, startConvert, undoRename, updateSettings,
 } from './actions';
 export { connectEvents } from './events';
 export { logFailure, pixo } from './pixo';

@@ -26,7 +26,7 @@ function list(items: ImageItem[]) {
 
 const rows = () => screen.queryAllByRole('listitem');
 const rowOf = (name: string) => {
-  const row = rows().find((element) => within(element).queryByText(name, { selector: '.queue-file' }));
+  const row = rows().find((element) => within(element).queryByText(name, { selector: '.queue-file > bdi' }));
   if (!row) throw new Error(`no row for ${name}`);
   return row;
 };
@@ -48,7 +48,10 @@ describe('rows', () => {
     expect(within(first).getByText('→ WebP')).toBeTruthy();
     expect(within(first).getByText('2 KB', { selector: '.queue-size' })).toBeTruthy();
     expect(within(first).getByText('Waiting')).toBeTruthy();
-    expect(within(first).getByText('photo-2.jpg').getAttribute('title')).toBe('/pictures/photo-2.jpg');
+    // The name sits in its own isolate; the path as hover text is isolated too.
+    const name = within(first).getByText('photo-2.jpg');
+    expect(name.tagName).toBe('BDI');
+    expect(name.closest('.queue-file')?.getAttribute('title')).toBe('\u2068/pictures/photo-2.jpg\u2069');
 
     // Not read yet: a spinner instead of the picture, the extension as type, "Reading…".
     const pending = rowOf('Photo-11.png');

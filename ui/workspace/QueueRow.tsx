@@ -2,6 +2,7 @@
 // Each row reads only its own item, so a metadata event or a batch result redraws one row.
 import { Ban, CircleCheck, Clock, LoaderCircle, TriangleAlert, X } from 'lucide-react';
 import { memo, type MouseEvent } from 'react';
+import { isolatedName } from '../../shared/naming';
 import { classes } from '../controls';
 import { formatBytes, removeItems, useStore } from '../store';
 import { ROW_HEIGHT } from './rowWindow';
@@ -82,8 +83,9 @@ export const QueueRow = memo(function QueueRow({ id, index, count }: QueueRowPro
         ) : null}
       </span>
       <span className="queue-name">
-        <span className="queue-file" title={item.sourcePath}>
-          {item.name}
+        {/* Isolated, so that directional controls or right-to-left letters in a name cannot reorder what is around it. */}
+        <span className="queue-file" title={isolatedName(item.sourcePath)}>
+          <bdi>{item.name}</bdi>
         </span>
         <span className="queue-facts" title={facts}>
           <span className="queue-facts-line">

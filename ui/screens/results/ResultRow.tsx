@@ -4,6 +4,7 @@ import { CircleCheck, Info, TrendingUp, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { ItemResult } from '../../../shared/batch';
 import { formatBytes } from '../../../shared/format';
+import { isolatedName } from '../../../shared/naming';
 import { errorText, noteText } from '../../../shared/outcome';
 import { LinkButton } from '../../controls';
 import { computeChange, formatChange } from '../../store';
@@ -38,6 +39,19 @@ function Figures({ parts }: { parts: string[] }) {
         </span>
       ))}
     </>
+  );
+}
+
+/**
+ * A file name in a cell cut to one line, with the whole name as hover text; "—" without one. The
+ * name is isolated, so that directional controls or right-to-left letters in it cannot reorder
+ * what is around it.
+ */
+function NameCell({ name }: { name: string | undefined }) {
+  return (
+    <td className="result-name" title={name ? isolatedName(name) : undefined}>
+      {name ? <bdi>{name}</bdi> : '—'}
+    </td>
   );
 }
 
@@ -88,12 +102,8 @@ export function ResultRow({ result, detailsOpen, onToggleDetails }: ResultRowPro
   return (
     <>
       <tr className={hasBlock ? 'result-row result-row-open' : 'result-row'}>
-        <td className="result-name" title={result.originalName}>
-          {result.originalName || '—'}
-        </td>
-        <td className="result-name" title={result.newName}>
-          {result.newName ?? '—'}
-        </td>
+        <NameCell name={result.originalName} />
+        <NameCell name={result.newName} />
         <td className="result-figures">
           <Figures parts={sizeParts(result)} />
         </td>

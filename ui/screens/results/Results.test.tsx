@@ -203,7 +203,9 @@ describe('rows', () => {
     const target = screen.getByText("Couldn't reach 50 KB. Smallest was 80 KB. Try a smaller size setting.");
     expect(target.parentElement?.className).toContain('text-warning');
     expect(within(mainRows()[2]).getAllByRole('cell')[3].textContent).toBe('—');
-    expect(within(mainRows()[0]).getAllByRole('cell')[0].title).toBe('photo-1.jpg');
+    const original = within(mainRows()[0]).getAllByRole('cell')[0];
+    expect(original.title).toBe('\u2068photo-1.jpg\u2069');
+    expect(original.firstElementChild?.tagName).toBe('BDI');
   });
 
   it('draws at most 3000 rows; the card still counts the whole batch', () => {

@@ -3,6 +3,7 @@
 import { CircleCheck, Info } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { BatchSummary, ItemResult } from '../../../shared/batch';
+import { isolatedName } from '../../../shared/naming';
 import { Button, Card, LinkButton } from '../../controls';
 import { convertMore, convertRemaining, logFailure, pixo, retryFailed, useStore } from '../../store';
 import { ResultRow } from './ResultRow';
@@ -130,8 +131,8 @@ function SummaryCard({ summary, filter, onFilter }: { summary: BatchSummary; fil
           <p className="results-line muted">Images were saved in these folders:</p>
           <ul>
             {folders.map((folder, index) => (
-              <li key={index} title={folder}>
-                {folder}
+              <li key={index} title={isolatedName(folder)}>
+                <bdi>{folder}</bdi>
               </li>
             ))}
           </ul>

@@ -78,7 +78,10 @@ describe('while a batch runs', () => {
     running({ total: 10, done: 3, failed: 1, skipped: 1, currentFileName: 'holiday.jpg' });
     render(<BatchFooter />);
     expect(screen.getByText('Converting 6 of 10')).toBeTruthy();
-    expect(screen.getByText('holiday.jpg')).toBeTruthy();
+    // The current file's name is isolated, in the line and in its hover text.
+    const file = screen.getByText('holiday.jpg');
+    expect(file.tagName).toBe('BDI');
+    expect(file.parentElement?.title).toBe('\u2068holiday.jpg\u2069');
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
     expect([counter('Total'), counter('Done'), counter('Failed'), counter('Pending')]).toEqual(['10', '3', '2', '5']);
     expect(screen.getByTestId('counter-Failed').className).toContain('counter-error');

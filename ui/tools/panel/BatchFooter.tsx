@@ -1,6 +1,7 @@
 // The footer of a batch tool's panel: the start button with what it will convert, and, while a
 // batch runs, its progress, counters and the Cancel button.
 import { useDeferredValue, useMemo } from 'react';
+import { isolatedName } from '../../../shared/naming';
 import { Button, ProgressBar } from '../../controls';
 import { cancelBatch, convertibleIds, counted, formatBytes, startConvert, useStore } from '../../store';
 import { BatchCounters } from './BatchCounters';
@@ -56,8 +57,9 @@ function RunningFooter() {
   return (
     <div className="batch-footer batch-footer-running">
       <p className="footer-title">{`Converting ${current} of ${progress.total}`}</p>
-      <p className="footer-file" title={progress.currentFileName}>
-        {progress.currentFileName}
+      {/* Isolated, so that directional controls or right-to-left letters in a name cannot reorder what is around it. */}
+      <p className="footer-file" title={progress.currentFileName ? isolatedName(progress.currentFileName) : undefined}>
+        <bdi>{progress.currentFileName}</bdi>
       </p>
       <ProgressBar label="Progress" value={progress.total > 0 ? finished / progress.total : 0} />
       <BatchCounters progress={progress} />
