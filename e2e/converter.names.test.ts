@@ -118,7 +118,8 @@ describe('names that read as other names, and names at the length limit', () => 
     await page.getByRole('button', { name: 'Converter' }).click();
     await dropFolder(more);
     await page.getByText('3 of 3 ticked').waitFor();
-    expect(await statusTexts()).toContain('Waiting');
+    // The new image is read in the background first ("Reading…").
+    await expect.poll(statusTexts).toContain('Waiting');
 
     // A batch that the core runs already (its worker held still): the page's start meets it.
     const id = run.app.registry.idForPath(path.join(more, 'later.jpg'));

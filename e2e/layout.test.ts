@@ -158,7 +158,8 @@ describe('layout', () => {
       const cut = await results.locator('.result-name').evaluateAll((cells) => cells
         .filter((cell) => cell.scrollWidth > cell.clientWidth + 1)
         .map((cell) => ({ title: cell.getAttribute('title'), text: cell.textContent })));
-      for (const cell of cut) expect(cell.title).toBe(cell.text);
+      // The hover text is the whole name, isolated from the text around it.
+      for (const cell of cut) expect(cell.title).toBe(`\u2068${cell.text}\u2069`);
       if (size.width === 900) expect(cut.length).toBeGreaterThan(0);
       // The headline takes one line, or breaks only between its parts, never leaving one alone.
       const title = page.getByRole('heading', { level: 1 });
