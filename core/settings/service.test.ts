@@ -327,7 +327,7 @@ describe('update and reset', () => {
     expect(JSON.parse(text).activeTool).toBe('compressor');
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(DEFAULT_STORED));
     expect(text).toBe(JSON.stringify({ ...DEFAULT_STORED, activeTool: 'compressor' }, null, 2));
-    expect(fs.existsSync(`${settingsFile(dir)}.tmp`)).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
   });
 
   it('runs writes asked for in one moment in order, the last one winning', async () => {
@@ -385,14 +385,17 @@ describe('update and reset', () => {
   it('logs a failed write, keeps the settings in memory and writes again next time', async () => {
     const dir = userData();
     const { service, logger } = await start(dir);
-    fs.mkdirSync(`${settingsFile(dir)}.tmp`);
+    // A folder with content where the file belongs cannot be renamed over.
+    fs.mkdirSync(settingsFile(dir));
+    fs.writeFileSync(path.join(settingsFile(dir), 'inside.txt'), 'x');
     await service.update({ activeTool: 'resizer' });
     await service.flush();
     expect(logger.messages('error')).toEqual(['settings write failed']);
-    expect(fs.existsSync(settingsFile(dir))).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+    expect(fs.statSync(settingsFile(dir)).isDirectory()).toBe(true);
     expect((await service.get()).activeTool).toBe('resizer');
 
-    fs.rmdirSync(`${settingsFile(dir)}.tmp`);
+    fs.rmSync(settingsFile(dir), { recursive: true });
     await service.update({ fasterProcessing: true });
     await service.flush();
     expect(readStored(dir)).toMatchObject({ activeTool: 'resizer', fasterProcessing: true });
