@@ -91,6 +91,23 @@ describe('the bridge in the page', () => {
     expect(seen).toEqual([1, 3]);
   });
 
+  it.each([
+    ['one text of 40 million characters', '({ advancedOpen: true, note: "x".repeat(40_000_000) })'],
+    ['records nested 1000 deep', '(() => { let v = []; for (let i = 0; i < 1000; i += 1) v = [v]; return { advancedOpen: true, extra: v }; })()'],
+    ['a record that holds itself', '(() => { const v = { advancedOpen: true }; v.self = v; return v; })()'],
+  ])('refuses %s without sending it', async (_label, patch) => {
+    calls.length = 0;
+    const failure = await page.evaluate(
+      (source) =>
+        (window as unknown as { pixo: { settings: { update(patch: unknown): Promise<unknown> } } }).pixo.settings
+          .update((0, eval)(source))
+          .then(() => '', (error: Error) => error.message),
+      patch,
+    );
+    expect(failure).toBe('invalid request');
+    expect(calls).toEqual([]);
+  });
+
   it('gives an iframe neither pixo nor the binding', async () => {
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     expect(frame).toBeDefined();

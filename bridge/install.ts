@@ -17,9 +17,15 @@ export interface BridgeConfig {
   addDroppedChannel: string;
   /** The bridge's own call that asks the core for the paths of the files under a key. */
   droppedPathsChannel: string;
+  /** The largest call, as the length of its arguments' JSON text, and its deepest nesting. */
+  maxCallChars: number;
+  maxCallDepth: number;
 }
 
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/** `jsonSizeWithin` of the service table, passed in as its source text: the size, or -1 when over. */
+export type MeasureCall = (value: unknown, budget: number, maxDepth: number) => number;
 
 /** The page's global scope, as far as the bridge uses it. */
 type PageScope = Record<string, unknown> & {
@@ -27,7 +33,7 @@ type PageScope = Record<string, unknown> & {
   self: unknown;
 };
 
-export function installBridge(config: BridgeConfig): void {
+export function installBridge(config: BridgeConfig, measure: MeasureCall): void {
   const scope = globalThis as unknown as PageScope;
   const invoke = scope[config.binding] as Invoke | undefined;
   // No frame keeps the raw binding; only the top frame gets the bridge.
@@ -50,8 +56,12 @@ export function installBridge(config: BridgeConfig): void {
   };
   // The core answers operations as JSON text: one string crosses into the page far faster than a
   // large record does ("" stands for no answer).
-  const call = (channel: string, args: unknown[]): Promise<unknown> =>
-    operationNames.has(channel) ? invoke(channel, ...args).then(decodeReply) : Promise.reject(blocked());
+  // A call larger than any real one is refused here, before the page's values are copied out.
+  const call = (channel: string, args: unknown[]): Promise<unknown> => {
+    if (!operationNames.has(channel)) return Promise.reject(blocked());
+    if (measure(args, config.maxCallChars, config.maxCallDepth) < 0) return Promise.reject(new Error('invalid request'));
+    return invoke(channel, ...args).then(decodeReply);
+  };
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const subscribe = (channel: string, callback: (payload: unknown) => void): (() => void) => {

@@ -1,6 +1,7 @@
 // The bridge script's source text, made from the service table, for the window host to run in
 // the page before anything else.
-import { EVENTS, OPERATIONS } from '../shared/services';
+import { MAX_CALL_CHARS, MAX_CALL_DEPTH } from '../shared/constants';
+import { EVENTS, jsonSizeWithin, OPERATIONS } from '../shared/services';
 import { installBridge, type BridgeConfig } from './install';
 
 /** Globals through which the window host and the bridge meet inside the page. */
@@ -23,9 +24,11 @@ export function bridgeConfig(): BridgeConfig {
     events: EVENTS as unknown as Record<string, Record<string, string>>,
     addDroppedChannel: OPERATIONS.files.addDropped.channel,
     droppedPathsChannel: DROPPED_PATHS_CHANNEL,
+    maxCallChars: MAX_CALL_CHARS,
+    maxCallDepth: MAX_CALL_DEPTH,
   };
 }
 
 export function bridgeScript(): string {
-  return `(${installBridge.toString()})(${JSON.stringify(bridgeConfig())});`;
+  return `(${installBridge.toString()})(${JSON.stringify(bridgeConfig())}, ${jsonSizeWithin.toString()});`;
 }

@@ -8,7 +8,7 @@ import { NOTICES_FILE, resourcesDir } from './app/diagnostics';
 import { initLogger } from './app/logger';
 import { runSmoke, SMOKE_IN_ENV, SMOKE_OUT_ENV } from './app/smoke';
 import { startApp, type RunningApp } from './app/startup';
-import { isPackagedBuild, logsDir, userDataDir } from './app/userData';
+import { isPackagedBuild, logsDir, prepareUserDataDir, unwritableUserDataText, userDataDir } from './app/userData';
 import { WorkerHost } from './app/workerHost';
 import { DesktopPlatform, PlatformUnavailableError } from './platform';
 import { BrowserWindow } from './platform/browserWindow';
@@ -28,10 +28,17 @@ const workerScript = path.join(bundleRoot, 'worker', 'main.js');
 
 process.title = PRODUCT_NAME;
 const packaged = isPackagedBuild(bundleRoot);
-const userData = userDataDir(packaged);
+const smokeOut = process.env[SMOKE_OUT_ENV] || undefined;
+const requestedUserData = userDataDir(packaged);
+const userDataReady = await prepareUserDataDir(requestedUserData);
+// Nothing can be kept without it, not even the log; the self-check only reports and goes on.
+if (!userDataReady.ok && !smokeOut) {
+  console.error(unwritableUserDataText(requestedUserData, userDataReady.reason));
+  process.exit(1);
+}
+const userData = userDataReady.ok ? userDataReady.dir : requestedUserData;
 const log = initLogger({ dir: logsDir(userData), console: !packaged });
 const argSkip = packaged ? 1 : 2;
-const smokeOut = process.env[SMOKE_OUT_ENV] || undefined;
 
 let app: RunningApp | null = null;
 /** Registered once this process is the running instance (or a self-check): a handed-over launch just ends. */

@@ -140,14 +140,15 @@ interface SystemProcess {
  * The live processes that carry this user data folder in their environment: the core, the worker
  * and every process of the browser, including those the browser detached from its own tree.
  */
-function processesOf(userData: string): SystemProcess[] {
-  const marker = `PIXO_USER_DATA=${userData}\0`;
+function processesOf(...userData: string[]): SystemProcess[] {
+  const markers = userData.map((entry) => `PIXO_USER_DATA=${entry}\0`);
   const found: SystemProcess[] = [];
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       // A zombie's environment reads empty: it has ended and only waits to be reaped.
-      if (!fs.readFileSync(`/proc/${entry}/environ`, 'utf8').includes(marker)) continue;
+      const environment = fs.readFileSync(`/proc/${entry}/environ`, 'utf8');
+      if (!markers.some((marker) => environment.includes(marker))) continue;
       const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ').trim();
@@ -167,6 +168,8 @@ class Scene {
   readonly userData: string;
   readonly socket: string;
   readonly launches: Launch[] = [];
+  /** Other paths to the same user data folder that launches were given. */
+  private readonly aliases: string[] = [];
   private readonly runtimeDir: string;
   private readonly holdScript: string;
   private readonly removeDir: () => void;
@@ -196,6 +199,12 @@ class Scene {
     return this.add(new Launch(this.env(), args));
   }
 
+  /** A launch given another path to the user data folder. */
+  launchThrough(userData: string, args: readonly string[] = []): Launch {
+    this.aliases.push(userData);
+    return this.add(new Launch({ ...this.env(), PIXO_USER_DATA: userData }, args));
+  }
+
   /** A launch that waits, its modules loaded, until `go()`. */
   async held(args: readonly string[] = []): Promise<Launch> {
     const launch = this.add(new Launch(this.env(), args, this.holdScript));
@@ -204,7 +213,7 @@ class Scene {
   }
 
   processes(): SystemProcess[] {
-    return processesOf(this.userData);
+    return processesOf(this.userData, ...this.aliases);
   }
 
   async allEnded(): Promise<void> {
@@ -293,6 +302,37 @@ describe.runIf(process.platform === 'linux')('single instance with real processe
     expect(primary.matching('second launch with 2 paths')).toHaveLength(1);
     expect(additions(primary)).toEqual([2]);
     expect(primary.matching('event files:externalAdd not delivered')).toEqual([]);
+    expect(primary.running).toBe(true);
+  });
+
+  it.each([
+    {
+      alias: 'a link to it',
+      make: (scene: Scene) => {
+        const link = path.join(scene.dir, 'linked user data');
+        fs.symlinkSync(scene.userData, link);
+        return link;
+      },
+    },
+    {
+      alias: 'a linked parent folder (as /var/run is /run)',
+      make: (scene: Scene) => {
+        const parent = path.join(scene.dir, 'linked parent');
+        fs.symlinkSync(scene.dir, parent);
+        return path.join(parent, path.basename(scene.userData));
+      },
+    },
+  ])('a launch that reaches the same user data folder through $alias hands over to the running instance', async ({ make }) => {
+    scene = new Scene();
+    const [image] = scene.images(1);
+    const primary = scene.launch();
+    await primary.waitFor('page loaded');
+
+    const later = scene.launchThrough(make(scene), [image]);
+    expect(await later.ended()).toEqual({ code: 0, signal: null });
+    expect(later.matching(STARTING)).toEqual([]);
+    await primary.waitFor('sent 1 items to the page');
+    expect(primary.matching('second launch with 1 paths')).toHaveLength(1);
     expect(primary.running).toBe(true);
   });
 

@@ -21,3 +21,14 @@ export const REGION_W = 640;
 export const REGION_H = 440;
 /** Pixel limit for watermark logos. */
 export const LOGO_MAX_PIXELS = 100000000;
+
+/**
+ * The largest call the page may make, as the length of its arguments' JSON text. The biggest real
+ * ones are lists of ids or dropped paths (about 8 million characters for 200000 ids); a larger
+ * call is refused before its records are checked, by the bridge before sending and by the core.
+ */
+export const MAX_CALL_CHARS = 32 * 1024 * 1024;
+/** The deepest nesting of arrays and records in one call; real calls nest at most 6 levels. */
+export const MAX_CALL_DEPTH = 32;
+/** A settings file larger than this counts as corrupt; a real one stays well under 200 KB. */
+export const MAX_SETTINGS_FILE_BYTES = 4 * 1024 * 1024;

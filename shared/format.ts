@@ -24,5 +24,5 @@ const FORMAT_NAMES: Readonly<Record<string, string>> = {
 /** The name the page shows for a format; unknown formats upper-cased, none empty. */
 export function formatName(format: string | null | undefined): string {
   if (!format) return '';
-  return FORMAT_NAMES[format] ?? format.toUpperCase();
+  return Object.hasOwn(FORMAT_NAMES, format) ? FORMAT_NAMES[format] : format.toUpperCase();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AppSettingsPatchSchema, AppSettingsSchema, CropRectSchema, IdListSchema, JobSettingsSchema, NamingSpecSchema,
+  AppSettingsPatchSchema, AppSettingsSchema, CropRectSchema, IdListSchema, JobSettingsSchema, MAX_FOLDER_PATHS, NamingSpecSchema,
   OpenFolderTargetSchema, PreviewRequestSchema, RenameRulesSchema, ResizeSpecSchema, StartOptionsSchema,
   WatermarkSpecSchema,
 } from './model';
@@ -99,6 +99,19 @@ describe('record limits', () => {
     expect(AppSettingsPatchSchema.parse({ activeTool: 'resizer', theme: 'pink' })).toEqual({ activeTool: 'resizer' });
     expect(valid(AppSettingsPatchSchema, { activeTool: 'painter' })).toBe(false);
     expect(valid(AppSettingsPatchSchema, { resizePresets: new Array(31).fill({ name: 'a', resize: { mode: 'none' }, allowEnlarge: false }) })).toBe(false);
+  });
+
+  const folders = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, index) => [`folder-${index}`, `/photos/${index}`]));
+  it.each([
+    ['64 folder paths', { folderPaths: folders(MAX_FOLDER_PATHS) }, true],
+    ['65 folder paths', { folderPaths: folders(MAX_FOLDER_PATHS + 1) }, false],
+    ['a folder path of 32768 characters', { folderPaths: { a: `/${'x'.repeat(32767)}` } }, false],
+    ['a folder path keyed by an over-long id', { folderPaths: { ['i'.repeat(65)]: '/photos' } }, false],
+    ['a last output folder of 32767 characters', { lastOutputFolder: { folderId: 'a', displayPath: `/${'x'.repeat(32766)}` } }, true],
+    ['a last output folder of 32768 characters', { lastOutputFolder: { folderId: 'a', displayPath: `/${'x'.repeat(32767)}` } }, false],
+    ['a last output folder id of 65 characters', { lastOutputFolder: { folderId: 'i'.repeat(65), displayPath: '/photos' } }, false],
+  ])('a settings patch with %s valid=%s', (_label, patch, ok) => {
+    expect(valid(AppSettingsPatchSchema, patch)).toBe(ok);
   });
 
   it('checks the service-interface argument records', () => {

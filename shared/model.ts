@@ -218,8 +218,24 @@ export type FocusPoint = z.infer<typeof FocusPointSchema>;
 
 // ---- AppSettings ---------------------------------------------------------------------------
 
-export const FolderRefSchema = z.object({ folderId: z.string(), displayPath: z.string() });
+export const MAX_PATH_TEXT = 32767;
+/** Remembered folders of interrupted batches' temporary files (the settings file's `tempDirs`). */
+export const MAX_TEMP_DIRS = 500;
+/**
+ * Entries of `folderPaths`: the core sends one for the last output folder and one per tool job,
+ * so a page that sends more is not sending back what it was given.
+ */
+export const MAX_FOLDER_PATHS = 64;
+
+export const FolderRefSchema = z.object({ folderId: textOf(0, ID_MAX), displayPath: textOf(0, MAX_PATH_TEXT) });
 export type FolderRef = z.infer<typeof FolderRefSchema>;
+
+/** Folder ids and their paths; the entries are counted before any is checked, so a huge record costs little. */
+const FolderPathsSchema = z
+  .custom<Record<string, string>>((raw) => typeof raw !== 'object' || raw === null || Object.keys(raw).length <= MAX_FOLDER_PATHS, {
+    message: `expected at most ${MAX_FOLDER_PATHS} entries`,
+  })
+  .pipe(z.record(IdSchema, textOf(0, MAX_PATH_TEXT)));
 
 export const AppSettingsSchema = z.object({
   job: JobSettingsSchema,
@@ -234,7 +250,7 @@ export const AppSettingsSchema = z.object({
   resizePresets: z.array(ResizePresetSchema).max(MAX_SAVED_PRESETS),
   watermarkPresets: z.array(WatermarkPresetSchema).max(MAX_SAVED_PRESETS),
   renameRules: RenameRulesSchema,
-  folderPaths: z.record(z.string(), z.string()).optional(),
+  folderPaths: FolderPathsSchema.optional(),
 });
 export type AppSettings = z.infer<typeof AppSettingsSchema>;
 
@@ -244,7 +260,6 @@ export type AppSettingsPatch = z.infer<typeof AppSettingsPatchSchema>;
 // ---- Arguments of the service interface ----------------------------------------------------
 
 export const MAX_LIST = 200000;
-export const MAX_PATH_TEXT = 32767;
 
 export const IdListSchema = z.array(IdSchema).max(MAX_LIST);
 export const PathListSchema = z.array(textOf(1, MAX_PATH_TEXT)).max(MAX_LIST);

@@ -91,3 +91,14 @@ describe('page texts', () => {
     expect(formatName(f)).toBe(text);
   });
 });
+
+describe('texts of values that come from outside', () => {
+  // Names every plain object inherits: a table read with them must answer as for any unknown key.
+  const INHERITED = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
+
+  it.each(INHERITED)('%s is an unknown format, code and note format', (key) => {
+    expect(formatName(key)).toBe(key.toUpperCase());
+    expect(errorText({ code: key as OutcomeCode })).toBe('Something went wrong converting this image.');
+    expect(noteText({ code: 'real_type', format: key })).toBe(`This was really a ${key.toUpperCase()} file.`);
+  });
+});

@@ -152,7 +152,7 @@ export function errorText(problem: ItemProblem): string {
       ? `Skipped — the result would have been ${percent}% bigger than the original.`
       : "Already as small as it gets — no copy was saved because it couldn't be made smaller.";
   }
-  return ERROR_TEXT[problem.code] ?? ERROR_TEXT.failed_other;
+  return Object.hasOwn(ERROR_TEXT, problem.code) ? ERROR_TEXT[problem.code as keyof typeof ERROR_TEXT] : ERROR_TEXT.failed_other;
 }
 
 /** The sentence the page shows for a note. */

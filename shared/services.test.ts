@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EVENT_CHANNELS, OPERATION_CHANNELS, OPERATIONS, operationOf } from './services';
+import { DEFAULT_APP_SETTINGS, DEFAULT_JOB } from './defaults';
+import { EVENT_CHANNELS, jsonSizeWithin, OPERATION_CHANNELS, OPERATIONS, operationOf } from './services';
 
 describe('the service table', () => {
   it('gives every operation and event its own message name', () => {
@@ -21,5 +22,28 @@ describe('the service table', () => {
     expect(mode.safeParse('sideways').success).toBe(false);
     const [, , options] = OPERATIONS.batch.start.args;
     expect(options.safeParse(undefined).success).toBe(true);
+  });
+});
+
+describe('jsonSizeWithin', () => {
+  it.each([
+    ['the default settings', [DEFAULT_APP_SETTINGS]],
+    ['a job and an id list', [DEFAULT_JOB, Array.from({ length: 1000 }, (_, index) => `id-${index}`)]],
+    ['paths', [['/photos/a.jpg', 'C:\\Users\\me\\b.png']]],
+    ['nothing', []],
+  ])('measures %s near the length of their JSON text', (_label, args) => {
+    const size = jsonSizeWithin(args, Number.MAX_SAFE_INTEGER, 32);
+    const text = JSON.stringify(args).length;
+    expect(size).toBeGreaterThanOrEqual(text);
+    expect(size).toBeLessThan(text * 1.5 + 16);
+  });
+
+  it('stops at the budget and at the depth', () => {
+    expect(jsonSizeWithin(['x'.repeat(100)], 50, 32)).toBe(-1);
+    expect(jsonSizeWithin([[[[]]]], 1000, 4)).toBeGreaterThan(0);
+    expect(jsonSizeWithin([[[[[]]]]], 1000, 4)).toBe(-1);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(jsonSizeWithin(cyclic, 1_000_000, 1_000_000_000)).toBe(-1);
   });
 });

@@ -157,6 +157,47 @@ export const OPERATION_CHANNELS: readonly string[] = Object.values(OPERATIONS).f
 /** Every event's message name: the bridge's second allow-list. */
 export const EVENT_CHANNELS: readonly string[] = Object.values(EVENTS).flatMap((group) => Object.values(group));
 
+/**
+ * The length of `value`'s JSON text, near enough, or -1 as soon as it is known to exceed
+ * `budget` characters or to nest deeper than `maxDepth`: a walk that builds no text and stops
+ * after at most `budget` steps, so a 300 MB argument costs no more than one at the limit.
+ * Numbers, booleans and null count 8 characters each. It uses nothing from outside itself: the
+ * bridge runs its source text inside the page.
+ */
+export function jsonSizeWithin(value: unknown, budget: number, maxDepth: number): number {
+  type Frame = { keys: readonly string[] | null; items: unknown; next: number };
+  const frames: Frame[] = [{ keys: null, items: [value], next: 0 }];
+  let size = 0;
+  while (frames.length > 0) {
+    const frame = frames[frames.length - 1];
+    const count = frame.keys ? frame.keys.length : (frame.items as readonly unknown[]).length;
+    if (frame.next >= count) {
+      frames.pop();
+      continue;
+    }
+    const at = frame.next;
+    frame.next += 1;
+    let item: unknown;
+    if (frame.keys) {
+      const key = frame.keys[at];
+      size += key.length + 4; // quotes, colon and comma
+      item = (frame.items as Record<string, unknown>)[key];
+    } else {
+      size += 1; // the comma
+      item = (frame.items as readonly unknown[])[at];
+    }
+    if (typeof item === 'string') size += item.length + 2;
+    else if (item === null || typeof item !== 'object') size += 8;
+    else {
+      size += 2;
+      if (frames.length > maxDepth) return -1;
+      frames.push(Array.isArray(item) ? { keys: null, items: item, next: 0 } : { keys: Object.keys(item), items: item, next: 0 });
+    }
+    if (size > budget) return -1;
+  }
+  return size;
+}
+
 /** The operation spec behind a message name, when it is one. */
 export function operationOf(channel: string): { group: Group; name: string; spec: OperationSpec } | null {
   for (const [group, operations] of Object.entries(OPERATIONS)) {

@@ -62,7 +62,7 @@ export function extFormat(file: string): string | null {
   const base = path.basename(file).toLowerCase();
   const dot = base.lastIndexOf('.');
   if (dot < 0) return null;
-  return EXT_FORMATS[base.slice(dot + 1)] ?? null;
+  return Object.hasOwn(EXT_FORMATS, base.slice(dot + 1)) ? EXT_FORMATS[base.slice(dot + 1)] : null;
 }
 
 export function isSupported(fmt: string): fmt is DetectedFormat {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_CALL_CHARS } from '../../shared/constants';
 import { DEFAULT_JOB, DEFAULT_RENAME, DEFAULT_WATERMARK } from '../../shared/defaults';
 import { OPERATIONS, type Group } from '../../shared/services';
 import { createDispatcher, type ServiceHandlers } from './ipc';
@@ -146,6 +147,39 @@ describe('the call itself', () => {
   it('refuses 200001 ids', async () => {
     const dispatch = createDispatcher(echoHandlers(), new MemoryLogger());
     await expect(dispatch(MAIN, OPERATIONS.files.remove.channel, [Array.from({ length: 200001 }, () => ID)])).rejects.toThrow('invalid request');
+  });
+
+  /** Arrays inside arrays, `depth` levels. */
+  const nested = (depth: number): unknown => (depth === 0 ? [] : [nested(depth - 1)]);
+
+  it.each<[string, string, () => unknown[], number]>([
+    ['one text of 40 million characters', OPERATIONS.files.addDropped.channel, () => [[`/${'x'.repeat(40_000_000)}`]], 0],
+    ['8 million short paths', OPERATIONS.files.addDropped.channel, () => [new Array(8_000_000).fill('/a')], 0],
+    ['an unknown field nested 1000 deep', OPERATIONS.settings.update.channel, () => [{ advancedOpen: true, extra: nested(1000) }], 0],
+    ['a second argument larger than the first left room for', OPERATIONS.batch.previewNames.channel, () => [DEFAULT_JOB, [`${'x'.repeat(40_000_000)}`]], 1],
+  ])('refuses %s before checking any record, naming the position', async (_label, channel, args, position) => {
+    const log = new MemoryLogger();
+    const dispatch = createDispatcher(echoHandlers(), log);
+    await expect(dispatch(MAIN, channel, args())).rejects.toThrow(/^invalid request$/);
+    expect(log.entries.map((entry) => [entry.level, entry.message, entry.details])).toEqual([
+      ['warning', `IPC ${channel}: invalid argument ${position}`, [`call larger than ${MAX_CALL_CHARS} characters or nested deeper than 32`]],
+    ]);
+  });
+
+  it('takes the largest real calls: 200000 ids of the longest length, 200000 long paths', async () => {
+    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger());
+    const ids = Array.from({ length: 200000 }, (_, index) => String(index).padStart(64, 'i'));
+    await expect(dispatch(MAIN, OPERATIONS.files.remove.channel, [ids])).resolves.toEqual([ids]);
+    const paths = Array.from({ length: 200000 }, (_, index) => `C:\\Users\\someone\\Pictures\\${'Holiday '.repeat(12)}\\IMG_${index}.jpg`);
+    await expect(dispatch(MAIN, OPERATIONS.files.addDropped.channel, [paths])).resolves.toEqual([paths]);
+  });
+
+  it('refuses a settings patch with more folder paths than the core ever sends', async () => {
+    const log = new MemoryLogger();
+    const dispatch = createDispatcher(echoHandlers(), log);
+    const folderPaths = Object.fromEntries(Array.from({ length: 200000 }, (_, index) => [`folder-${index}`, `/photos/${index}`]));
+    await expect(dispatch(MAIN, OPERATIONS.settings.update.channel, [{ folderPaths }])).rejects.toThrow(/^invalid request$/);
+    expect(log.entries[0].details).toEqual(['folderPaths: expected at most 64 entries']);
   });
 
   it("fails with the service's own message when the service throws, and logs it", async () => {

@@ -1,8 +1,9 @@
 // The core's side of the service interface: every call from the page is checked (sender, then
 // each argument against its record) before the service behind it runs.
 import type { z } from 'zod';
+import { MAX_CALL_CHARS, MAX_CALL_DEPTH } from '../../shared/constants';
 import {
-  OPERATIONS, operationOf, type ArgsOf, type Group, type OperationName, type Replies,
+  jsonSizeWithin, OPERATIONS, operationOf, type ArgsOf, type Group, type OperationName, type Replies,
 } from '../../shared/services';
 import type { Logger } from './logger';
 
@@ -43,7 +44,18 @@ export function createDispatcher(handlers: ServiceHandlers, log: Logger): Dispat
     const found = operationOf(channel);
     if (!found) throw new Error(BLOCKED_CHANNEL);
     const checked: unknown[] = [];
+    // The call's size is measured before any record is checked: checking a huge value, and
+    // describing what is wrong with it, would cost far more than the value itself.
+    let budget = MAX_CALL_CHARS;
     // Arguments beyond the listed ones are dropped unseen.
+    for (const [position, schema] of found.spec.args.entries()) {
+      const size = jsonSizeWithin(args[position], budget, MAX_CALL_DEPTH);
+      if (size < 0) {
+        log.warning(`IPC ${channel}: invalid argument ${position}`, `call larger than ${MAX_CALL_CHARS} characters or nested deeper than ${MAX_CALL_DEPTH}`);
+        throw new Error(INVALID_REQUEST);
+      }
+      budget -= size;
+    }
     for (const [position, schema] of found.spec.args.entries()) {
       const result = schema.safeParse(args[position]);
       if (!result.success) {

@@ -58,6 +58,7 @@ export async function downloadInstaller(request: DownloadRequest): Promise<void>
   request.signal.addEventListener('abort', forward, { once: true });
   if (request.signal.aborted) forward();
   const stallMs = request.stallMs ?? STALL_MS;
+  // A plain timer rather than a timeout signal, which the runtime may collect before it fires.
   let stallTimer: NodeJS.Timeout | undefined;
   const armStallTimer = () => {
     clearTimeout(stallTimer);

@@ -2,8 +2,10 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UPDATE_ERROR_MESSAGE, UPDATE_URL, type UpdateState, type UpdateStateName } from '../../shared/update';
 import { tempDir } from '../../test/fixtures';
@@ -394,6 +396,64 @@ describe('Updater failures', () => {
     await expect(test.updater.install()).rejects.toThrow('update install failed');
     expect(test.quits).toBe(0);
     expect(test.log.messages('error')).toEqual(['update install failed']);
+  });
+});
+
+describe('Updater against a host that accepts and never answers', () => {
+  // A timer the runtime may collect before it fires (as a timeout signal combined with another
+  // signal can be on Node 20) shows only once garbage is collected, so it is collected all along.
+  v8.setFlagsFromString('--expose-gc');
+  const collectGarbage = vm.runInNewContext('gc') as () => void;
+
+  function collectingGarbage(): void {
+    const timer = setInterval(collectGarbage, 10);
+    cleanups.push(() => clearInterval(timer));
+  }
+
+  /** A TCP server that takes every connection and never sends a byte. */
+  async function silentHost(): Promise<string> {
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          server.close(() => resolve());
+        }),
+    );
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed.json`;
+  }
+
+  /** The answer, or a failure naming what hung, so a lost timer fails the test instead of stalling it. */
+  function within<T>(promise: Promise<T>, what: string): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} still waiting`)), 10000);
+    });
+    return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+  }
+
+  it('gives up the feed after its timeout: "checking", then "error"', async () => {
+    collectingGarbage();
+    const { updater, states, log } = harness({ feedUrl: await silentHost(), feedTimeoutMs: 200 });
+    expect(await within(updater.check(), 'the check')).toEqual({ state: 'error', message: UPDATE_ERROR_MESSAGE });
+    expect(names(states)).toEqual(['checking', 'error']);
+    expect(log.messages('warning')).toEqual(['update check failed:']);
+  });
+
+  it('gives up a download whose server never sends the installer, and leaves no file', async () => {
+    collectingGarbage();
+    const server = await serve({ '/feed.json': json(feed()), [`/${INSTALLER_NAME}`]: () => new Promise<void>(() => undefined) });
+    const { updater, states, downloadDir } = harness({ feedUrl: server.url('/feed.json'), stallMs: 200 });
+    const failed = settled(updater, 'error', 'ready');
+    expect((await updater.check()).state).toBe('downloading');
+    expect((await within(failed, 'the download')).state).toBe('error');
+    expect(names(states)).toEqual(['checking', 'downloading', 'error']);
+    expect(filesIn(downloadDir)).toEqual([]);
   });
 });
 

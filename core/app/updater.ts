@@ -5,7 +5,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { UPDATE_ERROR_MESSAGE, UPDATE_URL, type UpdateState } from '../../shared/update';
 import type { Logger } from './logger';
-import { downloadInstaller, hasSha512, isDownloadTemp } from './updateDownload';
+import { downloadInstaller, hasSha512, isDownloadTemp, STALL_MS } from './updateDownload';
 import { compareVersions, failureText, feedAddress, fetchFeed, UpdateError, type UpdateFeed } from './updateFeed';
 
 export const FIRST_CHECK_DELAY_MS = 10000;
@@ -71,6 +71,10 @@ export interface UpdaterOptions {
   /** `UPDATE_URL` unless a test serves its own feed; must pass `feedAddress`. */
   feedUrl?: string;
   scheduler?: Scheduler;
+  /** How long the feed may take to answer; `FEED_TIMEOUT_MS` unless a test waits less. */
+  feedTimeoutMs?: number;
+  /** How long a download may receive nothing; `STALL_MS` unless a test waits less. */
+  stallMs?: number;
 }
 
 /** A download in progress and the feed entry it fetches. */
@@ -166,14 +170,22 @@ export class Updater {
       const autoDownload = this.options.autoDownload();
       this.set({ state: 'checking' });
       let feed: UpdateFeed;
+      // A plain timer held until the request ends: a timeout signal combined with another can be
+      // collected before it fires (Node 20), and the check would then wait for ever.
+      const timeout = setTimeout(
+        () => run.abort(new UpdateError('feed request failed', 'timed out')),
+        this.options.feedTimeoutMs ?? FEED_TIMEOUT_MS,
+      );
       try {
-        feed = await fetchFeed(this.feedUrl, AbortSignal.any([run.signal, AbortSignal.timeout(FEED_TIMEOUT_MS)]));
+        feed = await fetchFeed(this.feedUrl, run.signal);
       } catch (failure) {
         if (this.checking !== run) return this.current;
         this.checking = null;
         this.stopDownload();
         this.fail(failure);
         return this.current;
+      } finally {
+        clearTimeout(timeout);
       }
       if (this.checking !== run) return this.current;
       this.checking = null;
@@ -268,6 +280,7 @@ export class Updater {
           sha512: feed.sha512,
           file,
           signal: controller.signal,
+          stallMs: this.options.stallMs ?? STALL_MS,
           onProgress: (share) => {
             const percent = Math.round(share);
             if (!current() || percent === active.percent) return;

@@ -260,4 +260,21 @@ describe('launch messages and keys', () => {
     expect(instanceKey('C:\\Users\\U\\AppData\\Roaming\\Kest - Pixo', 'win32')).toBe(instanceKey('c:\\users\\u\\appdata\\roaming\\kest - pixo', 'win32'));
     expect(instanceKey('/a', 'linux')).toMatch(/^[0-9a-f]{16}$/);
   });
+
+  unixOnly('gives one folder the same key through every path that reaches it', () => {
+    const { dir, dispose } = tempDir('pixo-key-');
+    try {
+      const real = path.join(dir, 'user data');
+      fs.mkdirSync(real);
+      fs.symlinkSync(real, path.join(dir, 'link'));
+      fs.symlinkSync(dir, path.join(dir, 'parent link'));
+      const key = instanceKey(real);
+      expect(instanceKey(path.join(dir, 'link'))).toBe(key);
+      expect(instanceKey(path.join(dir, 'parent link', 'user data'))).toBe(key);
+      expect(instanceKey(path.join(dir, 'parent link', 'user data', '..', 'user data'))).toBe(key);
+      expect(instanceKey(path.join(dir, 'other'))).not.toBe(key);
+    } finally {
+      dispose();
+    }
+  });
 });

@@ -35,9 +35,22 @@ export interface InstanceLockOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/** Sixteen hex digits naming the user data folder, so runs with different data never meet. */
+/** The folder's real path when it exists on this system, so that every alias of it gives one key. */
+function realPathOf(resolved: string, system: NodeJS.Platform): string {
+  if (system !== process.platform) return resolved;
+  try {
+    return fs.realpathSync.native(resolved);
+  } catch {
+    return resolved; // not there yet: the start-up creates it and asks again with its real path
+  }
+}
+
+/**
+ * Sixteen hex digits naming the user data folder, so runs with different data never meet, and
+ * runs that reach one folder by different paths (a link, a linked parent) always do.
+ */
 export function instanceKey(userDataDir: string, system: NodeJS.Platform = process.platform): string {
-  const resolved = (system === 'win32' ? path.win32 : path.posix).resolve(userDataDir);
+  const resolved = realPathOf((system === 'win32' ? path.win32 : path.posix).resolve(userDataDir), system);
   const identity = system === 'win32' || system === 'darwin' ? resolved.toLowerCase() : resolved;
   return createHash('sha256').update(identity).digest('hex').slice(0, 16);
 }

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RENAME } from '../../shared/defaults';
 import type { RenameRules } from '../../shared/model';
 import { tempDir } from '../../test/fixtures';
+import { mountTmpfs, tmpfsSkipReason } from '../../test/mounts';
 import { MemoryLogger } from '../app/logger';
 import { FileRegistry } from '../intake/registry';
 import { JOURNAL_FILE } from './journal';
@@ -230,16 +231,23 @@ describe('RenameService journal', () => {
     expect(await service().undoInfo()).toEqual({ available: false, count: 0 });
   });
 
-  it('drops the previous journal when the new one cannot be written, so undo never acts on stale entries', async () => {
+  const noTmpfs = tmpfsSkipReason();
+  it.skipIf(noTmpfs)(`drops the previous journal when the new one cannot be written, so undo never acts on stale entries${noTmpfs ? ` (skipped: ${noTmpfs})` : ''}`, async () => {
     const { dir, userData, ids, service, logger } = await setup(['a.jpg']);
-    const renamer = service();
-    await renamer.apply(rules({ suffix: '-1' }), ids, 'inPlace');
-    // The journal's temporary file cannot be created: a folder holds its name.
-    fs.mkdirSync(path.join(userData, `${JOURNAL_FILE}.tmp`));
-    expect(await renamer.apply(rules({ suffix: '-2' }), ids, 'inPlace')).toMatchObject({ ok: true, renamed: 1 });
-    expect(logger.messages('error')).toEqual(['rename journal write failed']);
-    expect(await renamer.undoInfo()).toEqual({ available: false, count: 0 });
-    expect(contents(dir)).toEqual({ 'a-1-2.jpg': 'content of a.jpg' });
+    const volume = mountTmpfs(64);
+    try {
+      fs.symlinkSync(volume.dir, userData);
+      const renamer = service();
+      await renamer.apply(rules({ suffix: '-1' }), ids, 'inPlace');
+      // The journal cannot be written: its volume is full.
+      expect(() => fs.writeFileSync(path.join(userData, 'filler'), Buffer.alloc(256 * 1024))).toThrow(/ENOSPC/);
+      expect(await renamer.apply(rules({ suffix: '-2' }), ids, 'inPlace')).toMatchObject({ ok: true, renamed: 1 });
+      expect(logger.messages('error')).toEqual(['rename journal write failed']);
+      expect(await renamer.undoInfo()).toEqual({ available: false, count: 0 });
+      expect(contents(dir)).toEqual({ 'a-1-2.jpg': 'content of a.jpg' });
+    } finally {
+      volume.dispose();
+    }
   });
 
   it('reads a missing journal as nothing to undo without a warning', async () => {

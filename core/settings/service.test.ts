@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MAX_SETTINGS_FILE_BYTES } from '../../shared/constants';
 import { DEFAULT_APP_SETTINGS, DEFAULT_JOB, DEFAULT_NAMING, DEFAULT_WATERMARK, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { AppSettingsPatch, JobSettings } from '../../shared/model';
 import { MemoryLogger } from '../app/logger';
@@ -101,6 +102,8 @@ describe('loading the settings file', () => {
     ['a job that is null', JSON.stringify({ job: null })],
     ['remembered folders that are not texts', JSON.stringify({ tempDirs: [1, 2] })],
     ['remembered folders as one text', JSON.stringify({ tempDirs: 'C:\\Photos' })],
+    ['a remembered folder of 32768 characters', JSON.stringify({ tempDirs: [`/${'x'.repeat(32767)}`] })],
+    ['a last output folder of 32768 characters', JSON.stringify({ lastOutputFolderPath: `/${'x'.repeat(32767)}` })],
     ['an output folder path that is empty', JSON.stringify({ toolJobs: { resizer: { output: { mode: 'folder', folderId: '' } } } })],
     ['a logo path of 32768 characters', JSON.stringify({ toolJobs: { watermark: { watermark: { ...DEFAULT_WATERMARK, logoId: `/${'x'.repeat(32767)}` } } } })],
     ['31 saved sizes', JSON.stringify({ resizePresets: Array.from({ length: 31 }, (_, index) => ({ name: `s${index}`, resize: { mode: 'none' }, allowEnlarge: false })) })],
@@ -119,6 +122,26 @@ describe('loading the settings file', () => {
     expect(fs.readFileSync(path.join(dir, 'settings.bad.json'))).toEqual(Buffer.from(content));
     await service.cleanupTempFiles();
     expect(readStored(dir)).toEqual(DEFAULT_STORED);
+  });
+
+  it.each([
+    ['at the size limit loads', MAX_SETTINGS_FILE_BYTES, false],
+    ['one byte over it counts as corrupt', MAX_SETTINGS_FILE_BYTES + 1, true],
+  ])('a sound file padded to a size %s', async (_label, size, corrupt) => {
+    const text = JSON.stringify({ activeTool: 'cropper' });
+    const content = text.slice(0, -1) + ' '.repeat(size - text.length) + '}';
+    const dir = userData(content);
+    const { service, logger } = await start(dir);
+    expect(service.raw().activeTool).toBe(corrupt ? 'converter' : 'cropper');
+    expect(fs.existsSync(path.join(dir, 'settings.bad.json'))).toBe(corrupt);
+    if (corrupt) {
+      expect(warnings(logger)).toEqual([
+        { level: 'warning', message: 'settings corrupt, using defaults', details: [`file larger than ${MAX_SETTINGS_FILE_BYTES} bytes`] },
+      ]);
+      expect(fs.statSync(path.join(dir, 'settings.bad.json')).size).toBe(size);
+    } else {
+      expect(warnings(logger)).toEqual([]);
+    }
   });
 
   it('names the failure in the warning', async () => {
@@ -327,7 +350,7 @@ describe('update and reset', () => {
     expect(JSON.parse(text).activeTool).toBe('compressor');
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(DEFAULT_STORED));
     expect(text).toBe(JSON.stringify({ ...DEFAULT_STORED, activeTool: 'compressor' }, null, 2));
-    expect(fs.existsSync(`${settingsFile(dir)}.tmp`)).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
   });
 
   it('runs writes asked for in one moment in order, the last one winning', async () => {
@@ -385,17 +408,36 @@ describe('update and reset', () => {
   it('logs a failed write, keeps the settings in memory and writes again next time', async () => {
     const dir = userData();
     const { service, logger } = await start(dir);
-    fs.mkdirSync(`${settingsFile(dir)}.tmp`);
+    // A folder with content where the file belongs cannot be renamed over.
+    fs.mkdirSync(settingsFile(dir));
+    fs.writeFileSync(path.join(settingsFile(dir), 'inside.txt'), 'x');
     await service.update({ activeTool: 'resizer' });
     await service.flush();
     expect(logger.messages('error')).toEqual(['settings write failed']);
-    expect(fs.existsSync(settingsFile(dir))).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+    expect(fs.statSync(settingsFile(dir)).isDirectory()).toBe(true);
     expect((await service.get()).activeTool).toBe('resizer');
 
-    fs.rmdirSync(`${settingsFile(dir)}.tmp`);
+    fs.rmSync(settingsFile(dir), { recursive: true });
     await service.update({ fasterProcessing: true });
     await service.flush();
     expect(readStored(dir)).toMatchObject({ activeTool: 'resizer', fasterProcessing: true });
+  });
+
+  it('never writes a file larger than the next start would read, and keeps the last one written', async () => {
+    const dir = userData();
+    const { service, logger } = await start(dir);
+    await service.update({ activeTool: 'editor' });
+    await service.flush();
+    const written = fs.readFileSync(settingsFile(dir), 'utf8');
+    // No real folder path is this long; 500 of them make a record too large to keep.
+    await service.rememberTempDirs(Array.from({ length: 500 }, (_, index) => `/${index}/${'x'.repeat(32000)}`));
+    expect(logger.messages('error')).toEqual(['settings write failed']);
+    expect(fs.readFileSync(settingsFile(dir), 'utf8')).toBe(written);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+    const next = await start(dir);
+    expect(next.service.raw().activeTool).toBe('editor');
+    expect(warnings(next.logger)).toEqual([]);
   });
 
   it('reset goes back to the defaults, keeps the remembered folders and does not show the tour again', async () => {

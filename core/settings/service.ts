@@ -6,7 +6,9 @@ import path from 'node:path';
 import { AppSettingsSchema, type AppSettings, type AppSettingsPatch, type JobSettings, type ToolId } from '../../shared/model';
 import type { Logger } from '../app/logger';
 import { pathKey } from '../pathKey';
+import { MAX_SETTINGS_FILE_BYTES } from '../../shared/constants';
 import { writeFileAtomic } from './atomicWrite';
+import { readTextWithin } from './boundedRead';
 import { isDir } from './fileChecks';
 import { jobFromStored, jobToStored, wmFromStored, wmToStored, type PathIds } from './forms';
 import { restoreStored } from './restore';
@@ -58,12 +60,13 @@ export class SettingsService {
 
   /**
    * Reads the file once at start. A missing file keeps the defaults; a file that cannot be read,
-   * parsed or checked is kept as "settings.bad.json" and the defaults are used.
+   * parsed or checked, or is larger than any real one (`MAX_SETTINGS_FILE_BYTES`), is kept as
+   * "settings.bad.json" and the defaults are used.
    */
   async load(): Promise<void> {
     let text: string;
     try {
-      text = await fs.readFile(this.file, 'utf8');
+      text = await readTextWithin(this.file, MAX_SETTINGS_FILE_BYTES);
     } catch (failure) {
       if (isMissing(failure)) return;
       await this.useDefaultsFor(failure);
@@ -255,7 +258,11 @@ export class SettingsService {
   private persist(): Promise<void> {
     const text = serialise(this.stored);
     this.writes = this.writes
-      .then(() => writeFileAtomic(this.file, text))
+      .then(() => {
+        // Never write what the next start would refuse as corrupt; the file keeps its last content.
+        if (Buffer.byteLength(text, 'utf8') > MAX_SETTINGS_FILE_BYTES) throw new Error(`settings larger than ${MAX_SETTINGS_FILE_BYTES} bytes`);
+        return writeFileAtomic(this.file, text);
+      })
       .catch((failure: unknown) => this.options.logger.error('settings write failed', failure));
     return this.writes;
   }

@@ -2,14 +2,14 @@
 // replaced by paths, plus the remembered temporary folders, with its limits and defaults.
 import { z } from 'zod';
 import {
-  JobSettingsSchema, MAX_PATH_TEXT, MAX_SAVED_PRESETS, OutputSpecSchema, RenameRulesSchema, ResizePresetSchema,
-  textOf, ToolIdSchema, WatermarkSpecSchema,
+  JobSettingsSchema, MAX_PATH_TEXT, MAX_SAVED_PRESETS, MAX_TEMP_DIRS, OutputSpecSchema, RenameRulesSchema,
+  ResizePresetSchema, textOf, ToolIdSchema, WatermarkSpecSchema,
 } from '../../shared/model';
 import { DEFAULT_JOB, DEFAULT_RENAME } from '../../shared/defaults';
 
 export const SETTINGS_FILE = 'settings.json';
 export const BAD_SETTINGS_FILE = 'settings.bad.json';
-export const MAX_TEMP_DIRS = 500;
+export { MAX_TEMP_DIRS };
 
 /** A watermark whose `logoId` holds the logo file's path. */
 export const StoredWatermarkSchema = WatermarkSpecSchema.extend({
@@ -40,8 +40,8 @@ export const StoredSettingsSchema = z.object({
   openFolderWhenDone: z.boolean(),
   fasterProcessing: z.boolean(),
   autoDownloadUpdates: z.boolean(),
-  lastOutputFolderPath: z.string().nullable(),
-  tempDirs: z.array(z.string()).max(MAX_TEMP_DIRS),
+  lastOutputFolderPath: textOf(0, MAX_PATH_TEXT).nullable(),
+  tempDirs: z.array(textOf(0, MAX_PATH_TEXT)).max(MAX_TEMP_DIRS),
   activeTool: ToolIdSchema,
   toolJobs: z.partialRecord(ToolIdSchema, StoredJobSchema),
   resizePresets: z.array(ResizePresetSchema).max(MAX_SAVED_PRESETS),
