@@ -222,6 +222,8 @@ export async function retryFailed(): Promise<void> {
   } catch (error) {
     hold.release(null);
     logFailure('retry failed images', error);
+    // A refusal changes nothing, but a retry that broke down is said, as a start's is.
+    store().toast(START_FAILED_TEXT);
     return;
   }
   if (!answer.ok) {

@@ -277,6 +277,16 @@ describe('after a batch', () => {
     expect(convertibleIds(s())).toEqual([]);
   });
 
+  it('tells the user when the retry itself fails, and changes nothing else', async () => {
+    await finishedBatch();
+    s().setScreen('results');
+    fake.fail('batch', 'retryFailed');
+    await retryFailed();
+    expect(s().screen).toBe('results');
+    expect(s().running).toBe(false);
+    expect(s().toasts.map((toast) => toast.text)).toContain(START_FAILED_TEXT);
+  });
+
   it('guards retry while running and without a batch', async () => {
     await retryFailed();
     accept('b1');

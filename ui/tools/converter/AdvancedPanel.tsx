@@ -1,5 +1,6 @@
 // The converter's advanced options: every remaining field of the job, from the quality number to
 // the resize modes and the naming of output files with a preview of the first names.
+import { isolatedName } from '../../../shared/naming';
 import { ShieldCheck, TriangleAlert } from 'lucide-react';
 import { useId } from 'react';
 import type { JobSettings, NamingSpec, ResizeMode, ResizeSpec } from '../../../shared/model';
@@ -217,8 +218,8 @@ function NamesSection({ job, setJob }: { job: JobSettings; setJob: Edit }) {
         <div className="name-preview" role="group" aria-label="Preview">
           <div className="name-preview-title">Preview</div>
           {preview.names.map((name, index) => (
-            <div key={index} className="name-preview-name" title={name}>
-              {name}
+            <div key={index} className="name-preview-name" title={isolatedName(name)}>
+              <bdi>{name}</bdi>
             </div>
           ))}
           {preview.more > 0 && <div className="name-preview-more">{`…and ${preview.more} more`}</div>}

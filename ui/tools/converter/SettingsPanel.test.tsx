@@ -131,7 +131,8 @@ describe('save to', () => {
     await settle();
     expect(job().output).toEqual({ mode: 'folder', folderId: 'f-1' });
     expect(destination().textContent).toBe('D:\\Exports\\Web');
-    expect(destination().getAttribute('title')).toBe('D:\\Exports\\Web');
+    expect(destination().getAttribute('title')).toBe('\u2068D:\\Exports\\Web\u2069');
+    expect(destination().querySelector('bdi')?.textContent).toBe('D:\\Exports\\Web');
     expect(fake.callsTo('settings', 'update')).toContainEqual([{ lastOutputFolder: { folderId: 'f-1', displayPath: 'D:\\Exports\\Web' } }]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Use "Pixo Optimized" next to originals' }));

@@ -1,5 +1,6 @@
 // The destination step: where the new files go, a "Change" button for another folder, and the
 // way back to the "Pixo Optimized" folder beside each original.
+import { isolatedName } from '../../../shared/naming';
 import { Button } from '../../controls';
 import { chooseOutputFolder, useStore } from '../../store';
 import { Block } from './Block';
@@ -16,8 +17,9 @@ export function SaveToBlock({ step }: { step?: number }) {
   const text = destinationText(output, settings, outputDisplay);
   return (
     <Block step={step} title="Save to" tip={SAVE_TO_TIP}>
-      <div className="destination" title={text} data-testid="destination">
-        {text}
+      {/* A folder path is shown isolated: characters in it cannot reorder what is around it. */}
+      <div className="destination" title={output.mode === 'folder' ? isolatedName(text) : text} data-testid="destination">
+        <bdi>{text}</bdi>
       </div>
       <div className="destination-actions">
         <Button size="sm" onClick={() => void chooseOutputFolder()}>
