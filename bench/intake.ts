@@ -1,7 +1,8 @@
 // Intake benchmark: add-paths of a generated tree of 100,000 image-named empty files against a
-// bare recursive readdir + stat walk of the same tree, and the core's memory once 200,000 items
-// are listed (and queued for reading). The memory is this process's, so it is best run before
-// anything that loads the image library here.
+// bare recursive readdir + stat walk of the same tree, the same tree added again through a link
+// to it (every file an item already listed, known by its identity), and the core's memory once
+// 200,000 items are listed (and queued for reading). The memory is this process's, so it is best
+// run before anything that loads the image library here.
 import { promises as fs } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -67,6 +68,31 @@ async function listOnce(tree: string, logger: Logger): Promise<number> {
   return (await new FileRegistry({ logger }).addPaths([tree], true)).length;
 }
 
+/**
+ * Rounds of adding `tree` again through `alias` (a link to it) into a registry that listed it,
+ * side by side with the bare walk. The registry is garbage once this returns.
+ */
+async function addThroughLink(tree: string, alias: string, logger: Logger): Promise<{ throughLink: number[]; bareAgain: number[] }> {
+  const registry = new FileRegistry({ logger });
+  const listed = new Set((await registry.addPaths([tree], true)).map((item) => item.id));
+  const throughLink: number[] = [];
+  const bareAgain: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bareAgain.push((await timed(() => bareWalk(tree))).ms);
+    let returned = 0;
+    const again = await timed(async () => {
+      const items = await registry.addPaths([alias], true);
+      returned = items.length;
+      return items.filter((item) => !listed.has(item.id)).length;
+    });
+    if (again.count !== 0 || returned !== listed.size) {
+      throw new Error(`through a link: ${again.count} files listed again, ${returned} of ${listed.size} returned`);
+    }
+    throughLink.push(again.ms);
+  }
+  return { throughLink, bareAgain };
+}
+
 /** A full collection, so the memory figures show what stays alive rather than garbage. */
 function collectGarbage(): void {
   v8.setFlagsFromString('--expose-gc');
@@ -112,7 +138,17 @@ export async function benchIntake(log: (line: string) => void, shape: TreeShape 
     log(`  bare readdir + stat:    ${ms(median(bare))} median  rounds: ${bare.map(ms).join(', ')}`);
     log(`  ratio add-paths/bare:   ${ratio.toFixed(2)} (${ratio <= WALK_TARGET ? 'meets' : 'misses'} the target of at most ${WALK_TARGET})`);
 
-    // (b) Both trees listed through add-paths, every new item queued for reading.
+    // (b) The tree listed, then added again through a link to it: nothing new may be listed.
+    const alias = path.join(root, 'first link');
+    await fs.symlink(first, alias);
+    const { throughLink, bareAgain } = await addThroughLink(first, alias, logger);
+    const linkRatio = median(throughLink) / median(bareAgain);
+    log(`add-paths of the same ${perTree} files again through a link to the tree (none listed twice):`);
+    log(`  add-paths through link: ${ms(median(throughLink))} median  rounds: ${throughLink.map(ms).join(', ')}`);
+    log(`  bare readdir + stat:    ${ms(median(bareAgain))} median  rounds: ${bareAgain.map(ms).join(', ')}`);
+    log(`  ratio through link/bare: ${linkRatio.toFixed(2)}`);
+
+    // (c) Both trees listed through add-paths, every new item queued for reading.
     collectGarbage();
     const before = process.memoryUsage();
     const registry = new FileRegistry({ logger });

@@ -1,5 +1,5 @@
 // File intake: the registry of listed images, output folders and logos, and the metadata scanner.
-export { FileRegistry, type FileRegistryOptions, type ItemUpdate } from './registry';
+export { FileRegistry, type FileRegistryOptions, type ItemUpdate, type Listing } from './registry';
 export {
   MAX_METADATA_IN_FLIGHT, MetadataScanner, patchFromResult, type MetadataReader, type MetadataScannerOptions,
   type PushMetadata,

@@ -167,6 +167,28 @@ describe('adding paths and reading them with the real worker', () => {
     expect(requested.map((entry) => path.basename(entry))).toEqual(['icon.png', 'notes.png']);
   });
 
+  it('reads a listed file again once another picture has replaced it under its name', async () => {
+    const { dir, dispose } = tempDir();
+    try {
+      const file = path.join(dir, 'photo.png');
+      const picture = (width: number) => sharp({ create: { width, height: 20, channels: 3, background: '#336699' } }).png();
+      await picture(30).toFile(file);
+      const { parts, patches, registry } = intake();
+      const [item] = await addPathsAndScan(parts, [dir], false);
+      expect(await patches(1)).toEqual([expect.objectContaining({ id: item.id, width: 30 })]);
+
+      // Saved over by an editor that writes a new file and renames it into place.
+      await picture(50).toFile(path.join(dir, 'photo.png.new'));
+      fs.renameSync(path.join(dir, 'photo.png.new'), file);
+      const [again] = await addPathsAndScan(parts, [dir], false);
+      expect(again).toMatchObject({ id: item.id, metaState: 'pending', sizeBytes: fs.statSync(file).size });
+      expect(await patches(1)).toEqual([expect.objectContaining({ id: item.id, metaState: 'ready', width: 50 })]);
+      expect(registry.get(item.id)).toMatchObject({ metaState: 'ready', width: 50 });
+    } finally {
+      dispose();
+    }
+  });
+
   it('marks the items in flight "corrupt" when the worker dies, and reads on with a fresh one', async () => {
     const { host, parts, patches } = intake();
     const items = await addPathsAndScan(parts, [fixture('webp-lossless-alpha.webp'), fixture('tiff-rgba.tif')], false);

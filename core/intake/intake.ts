@@ -10,16 +10,18 @@ export interface Intake {
 }
 
 /**
- * Lists what `paths` name and queues the new items for reading. Scanning starts only once the
- * whole addition has been walked, so the page gets the list before the first metadata event.
+ * Lists what `paths` name and queues the new items for reading, and the listed items whose file
+ * was replaced for reading again. Scanning starts only once the whole addition has been walked,
+ * so the page gets the list before the first metadata event.
  */
 export async function addPathsAndScan(
   intake: Intake,
   paths: readonly unknown[],
   includeSubfolders: boolean,
 ): Promise<ImageItem[]> {
-  const items = await intake.registry.addPaths(paths, includeSubfolders);
+  const { items, replaced } = await intake.registry.list(paths, includeSubfolders);
   intake.scanner.enqueue(items.filter((item) => item.metaState === 'pending').map((item) => item.id));
+  if (replaced.length > 0) intake.scanner.reread(replaced);
   return items;
 }
 

@@ -1,16 +1,36 @@
 // FileRegistry: the one table that maps the opaque ids the page knows to the paths only the core
-// knows — listed images, output folders and watermark logos.
+// knows — listed images, output folders and watermark logos. Images are known by what they are
+// (device and inode) as well as by their paths, so no file is listed twice under two paths.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { ImageItem } from '../../shared/items';
 import type { Logger } from '../app/logger';
 import { pathKey } from '../pathKey';
-import { findFiles } from './walk';
+import { fileIdentity, findFiles, type FoundFile } from './walk';
 
 /** Fields that may be changed through `update`; path fields change only through `movePath`. */
 export type ItemUpdate = Partial<Omit<ImageItem, 'id' | 'sourcePath' | 'name' | 'ext' | 'thumb'>>;
 
-const FIXED_FIELDS: ReadonlySet<string> = new Set(['id', 'sourcePath', 'name', 'ext', 'thumb']);
+const FIXED_FIELDS: ReadonlySet<string> = new Set(['id', 'sourcePath', 'name', 'ext', 'thumb', 'fileKey']);
+
+/** The fields filled in by reading a file, which a file replaced under its path no longer has. */
+const READ_FIELDS = ['width', 'height', 'detectedFormat', 'animated', 'hasAlpha', 'problem'] as const;
+
+/** An item as the registry holds it: the page's record and the identity of its file. */
+interface HeldItem extends ImageItem {
+  /** The file's device and inode ("dev:ino", shared with the file index). Renames keep it. */
+  fileKey: string;
+}
+
+/** What one addition did: the items it returns, and those whose file it found replaced. */
+export interface Listing {
+  items: ImageItem[];
+  /**
+   * Items already listed whose path now holds another file (a new inode): their records were
+   * reset to "pending" with the new size, and they need reading again.
+   */
+  replaced: string[];
+}
 
 export interface FileRegistryOptions {
   logger: Logger;
@@ -18,8 +38,11 @@ export interface FileRegistryOptions {
   platform?: NodeJS.Platform;
 }
 
-function copyItem(item: ImageItem): ImageItem {
-  return item.problem ? { ...item, problem: { ...item.problem } } : { ...item };
+/** The page's record of a held item: a copy without the file's identity. */
+function copyItem(held: HeldItem): ImageItem {
+  const { fileKey: _fileKey, ...item } = held;
+  if (item.problem) item.problem = { ...item.problem };
+  return item;
 }
 
 /**
@@ -70,9 +93,11 @@ class PathTable {
 }
 
 export class FileRegistry {
-  private readonly items = new Map<string, ImageItem>();
+  private readonly items = new Map<string, HeldItem>();
   /** Path key of each item's `sourcePath` → its id. */
   private readonly pathIndex = new Map<string, string>();
+  /** Identity ("dev:ino") of each item's file → its id. */
+  private readonly fileIndex = new Map<string, string>();
   private readonly folders: PathTable;
   private readonly logos: PathTable;
   private readonly logger: Logger;
@@ -112,6 +137,7 @@ export class FileRegistry {
       if (!item) continue;
       this.items.delete(id);
       this.unindex(item);
+      if (this.fileIndex.get(item.fileKey) === id) this.fileIndex.delete(item.fileKey);
     }
   }
 
@@ -119,6 +145,7 @@ export class FileRegistry {
   clear(): void {
     this.items.clear();
     this.pathIndex.clear();
+    this.fileIndex.clear();
   }
 
   registerFolder(folder: string): string {
@@ -137,7 +164,10 @@ export class FileRegistry {
     return this.logos.pathOf(id);
   }
 
-  /** Follows a file renamed in place or moved back by an undo; the item keeps its id. */
+  /**
+   * Follows a file renamed in place or moved back by an undo; the item keeps its id. A rename
+   * keeps the file's inode, so its identity stays as it is.
+   */
   movePath(id: string, newPath: string): void {
     const item = this.items.get(id);
     if (!item) return;
@@ -155,36 +185,97 @@ export class FileRegistry {
 
   /**
    * Lists the files that `paths` name (walking folders, subfolders only when asked) and returns
-   * their items, each once, in the order first met. Files already listed come back as their
-   * current records; only new files become new "pending" items.
+   * their items, each once, in the order first met. Files already listed — under this path or,
+   * by their identity, under any other — come back as their current records; only new files
+   * become new "pending" items.
    */
   async addPaths(paths: readonly unknown[], includeSubfolders: boolean): Promise<ImageItem[]> {
-    const result: ImageItem[] = [];
+    return (await this.list(paths, includeSubfolders)).items;
+  }
+
+  /** `addPaths`, also telling which listed items were found replaced (to be read again). */
+  async list(paths: readonly unknown[], includeSubfolders: boolean): Promise<Listing> {
+    const items: ImageItem[] = [];
+    const replaced: string[] = [];
     const inResult = new Set<string>();
-    for await (const found of findFiles(paths, { includeSubfolders, logger: this.logger, keyOf: this.keyOf })) {
-      const key = this.keyOf(found.path);
-      let id = this.pathIndex.get(key);
+    for await (const found of findFiles(paths, { includeSubfolders, logger: this.logger })) {
+      let id = this.listedAt(found, replaced);
       if (id === undefined) {
-        id = compact(randomUUID());
-        const sourcePath = compact(found.path);
-        this.items.set(id, {
-          id,
-          sourcePath,
-          ...nameParts(sourcePath),
-          sizeBytes: found.sizeBytes,
-          metaState: 'pending',
-          status: 'waiting',
-        });
-        this.pathIndex.set(key, id);
+        const sameFile = this.fileIndex.get(found.fileKey);
+        id = sameFile !== undefined && (await this.stillNames(sameFile, found.fileKey)) ? sameFile : this.enter(found);
       }
       if (inResult.has(id)) continue;
       inResult.add(id);
-      result.push(copyItem(this.items.get(id) as ImageItem));
+      items.push(copyItem(this.items.get(id) as HeldItem));
     }
-    return result;
+    return { items, replaced };
   }
 
-  /** Drops the item's index entry, unless another item has taken that path since. */
+  /**
+   * The item listed under the path of `found`, if any: it stays the item for that path, and
+   * takes the new file when the file there was replaced (noted in `replaced`).
+   */
+  private listedAt(found: FoundFile, replaced: string[]): string | undefined {
+    const id = this.pathIndex.get(this.keyOf(found.path));
+    if (id === undefined) return undefined;
+    const item = this.items.get(id) as HeldItem;
+    if (item.fileKey !== found.fileKey) {
+      this.takeNewFile(item, found);
+      replaced.push(id);
+    }
+    return id;
+  }
+
+  /**
+   * Whether the listed item of this identity is still that file. A file met under a path not
+   * listed, with the identity of an item, is that item met through another path (a link, a
+   * bind mount, a hard link) — when the item's own path still names it: a file moved away
+   * outside the program, or deleted and its inode number given to a new file, is no longer
+   * that item's, and the file met becomes an item of its own.
+   */
+  private async stillNames(id: string, fileKey: string): Promise<boolean> {
+    try {
+      return (await fileIdentity((this.items.get(id) as HeldItem).sourcePath)) === fileKey;
+    } catch {
+      // Gone or unreadable: it names nothing now.
+      return false;
+    }
+  }
+
+  /** Makes a new "pending" item for a file not listed yet. */
+  private enter(found: FoundFile): string {
+    const id = compact(randomUUID());
+    const sourcePath = compact(found.path);
+    const fileKey = compact(found.fileKey);
+    this.items.set(id, {
+      id,
+      sourcePath,
+      ...nameParts(sourcePath),
+      sizeBytes: found.sizeBytes,
+      metaState: 'pending',
+      status: 'waiting',
+      fileKey,
+    });
+    this.pathIndex.set(this.keyOf(sourcePath), id);
+    // Replaces an entry whose item no longer names this file (see `stillNames`).
+    this.fileIndex.set(fileKey, id);
+    return id;
+  }
+
+  /**
+   * The item's path holds another file now: the item takes its identity and size, and forgets
+   * what was read of the old one. Its status is the batch runner's and stays.
+   */
+  private takeNewFile(item: HeldItem, found: FoundFile): void {
+    if (this.fileIndex.get(item.fileKey) === item.id) this.fileIndex.delete(item.fileKey);
+    item.fileKey = compact(found.fileKey);
+    item.sizeBytes = found.sizeBytes;
+    item.metaState = 'pending';
+    for (const field of READ_FIELDS) delete item[field];
+    this.fileIndex.set(item.fileKey, item.id);
+  }
+
+  /** Drops the item's path index entry, unless another item has taken that path since. */
   private unindex(item: ImageItem): void {
     const key = this.keyOf(item.sourcePath);
     if (this.pathIndex.get(key) === item.id) this.pathIndex.delete(key);

@@ -58,15 +58,18 @@ export class MetadataScanner {
   /** First-in first-out; `head` is the next id, so taking one never shifts the whole list. */
   private queue: string[] = [];
   private head = 0;
-  private inFlight = 0;
-  /** Every id ever queued since the last `clear`: an item is read once. */
+  /** The ids whose request is waiting for its reply (at most `MAX_METADATA_IN_FLIGHT`). */
+  private readonly reading = new Set<string>();
+  /** Ids in `reading` whose file was replaced since the request went out: their reply is old. */
+  private readonly outdated = new Set<string>();
+  /** Every id ever queued since the last `clear`: an item is read once, unless its file is replaced. */
   private readonly seen = new Set<string>();
 
   constructor(private readonly options: MetadataScannerOptions) {}
 
   /** The number of requests waiting for their reply. */
   get pending(): number {
-    return this.inFlight;
+    return this.reading.size;
   }
 
   /** The number of ids waiting to be sent. */
@@ -83,11 +86,29 @@ export class MetadataScanner {
     this.pump();
   }
 
+  /**
+   * Reads these items again: their files were replaced under their paths. A request in flight
+   * for one of them describes the old file, so its reply is dropped and the item queued anew.
+   * (An item still waiting in the queue is then read twice, the second time to the same effect.)
+   */
+  reread(ids: readonly string[]): void {
+    for (const id of ids) {
+      if (this.reading.has(id)) {
+        this.outdated.add(id);
+        continue;
+      }
+      this.seen.add(id);
+      this.queue.push(id);
+    }
+    this.pump();
+  }
+
   /** Forgets the queue and what was read; requests in flight still finish (and are dropped). */
   clear(): void {
     this.queue = [];
     this.head = 0;
     this.seen.clear();
+    this.outdated.clear();
   }
 
   private take(): string | undefined {
@@ -103,16 +124,18 @@ export class MetadataScanner {
   }
 
   private pump(): void {
-    while (this.inFlight < MAX_METADATA_IN_FLIGHT) {
+    while (this.reading.size < MAX_METADATA_IN_FLIGHT) {
       const id = this.take();
       if (id === undefined) return;
+      // Already being read (queued twice by `reread`): the request in flight covers it.
+      if (this.reading.has(id)) continue;
       const item = this.options.registry.get(id);
       if (!item) continue;
-      this.inFlight += 1;
+      this.reading.add(id);
       this.read(id, item.sourcePath)
         .catch((failure: unknown) => this.options.logger.error('metadata scan failed', messageOf(failure)))
         .finally(() => {
-          this.inFlight -= 1;
+          this.reading.delete(id);
           this.pump();
         });
     }
@@ -126,8 +149,14 @@ export class MetadataScanner {
       // The request itself failed (a worker crash): the file counts as unreadable.
       patch = { id, metaState: 'invalid', problem: { code: 'corrupt', detail: messageOf(failure) } };
     }
+    const outdated = this.outdated.delete(id);
     // Removed while its request was in flight: the answer concerns nobody now.
     if (!this.options.registry.has(id)) return;
+    // Replaced while its request was in flight: the answer is about the old file.
+    if (outdated) {
+      this.queue.push(id);
+      return;
+    }
     this.options.registry.update(id, itemFields(patch));
     this.options.push(patch);
   }

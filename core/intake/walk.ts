@@ -1,21 +1,22 @@
 // Turns the paths of one addition into the image files they name, in order: given files as
-// they are, folders walked in natural name order, everything unusable skipped.
-import { promises as fs } from 'node:fs';
+// they are, folders walked in natural name order, everything unusable skipped. Each file comes
+// with its identity (device and inode), read from the stat the walk makes anyway.
+import { promises as fs, type BigIntStats, type Stats } from 'node:fs';
 import path from 'node:path';
 import { IMAGE_EXTENSIONS, OUTPUT_FOLDER_NAME, TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import type { Logger } from '../app/logger';
 
-/** A file to be listed, with its size when it was met. */
+/** A file to be listed, with its size and identity when it was met. */
 export interface FoundFile {
   path: string;
   sizeBytes: number;
+  /** Which file this is, whatever the path that reached it: see `fileIdentity`. */
+  fileKey: string;
 }
 
 export interface WalkOptions {
   includeSubfolders: boolean;
   logger: Logger;
-  /** The identity of a path, by the file system's case rule. */
-  keyOf: (path: string) => string;
 }
 
 const collator = new Intl.Collator(undefined, { numeric: true });
@@ -39,25 +40,74 @@ function messageOf(failure: unknown): string {
 }
 
 /**
+ * The identity of the file that `stats` describe: "device:inode". Two paths with the same
+ * identity name one file — a link, a bind mount, a hard link or the same path spelled twice.
+ * Plain and exact (bigint) stats of one file give the same text.
+ */
+export function identityOf(stats: Pick<Stats | BigIntStats, 'dev' | 'ino'>): string {
+  return `${stats.dev}:${stats.ino}`;
+}
+
+/** Numbers past 2^53 do not survive as a double: NTFS file ids often lie there. */
+function exactAsNumbers(stats: Stats): boolean {
+  return Number.isSafeInteger(stats.ino) && Number.isSafeInteger(stats.dev);
+}
+
+/** The identity of the file at `file` now, links followed; exact whatever the file system. */
+export async function fileIdentity(file: string): Promise<string> {
+  return identityOf(await fs.stat(file, { bigint: true }));
+}
+
+/** One walk's state: the folders walked so far, and whether inode numbers need exact stats. */
+interface Walk {
+  options: WalkOptions;
+  /** Identities of the folders walked in this call; a folder met again is not walked again. */
+  walked: Set<string>;
+  /** Set once a file system gave an inode number a double cannot hold: from then on every stat is exact. */
+  exact: boolean;
+}
+
+/** Stats a path, following links or not; exactly once the walk has met numbers too large. */
+function statOf(walk: Walk, file: string, follow: boolean): Promise<Stats | BigIntStats> {
+  const stat = follow ? fs.stat : fs.lstat;
+  return walk.exact ? stat(file, { bigint: true }) : stat(file);
+}
+
+/** Whether these plain stats lost precision: then the walk turns exact, and the path is read again. */
+function needsExact(walk: Walk, stats: Stats | BigIntStats): boolean {
+  if (walk.exact || exactAsNumbers(stats as Stats)) return false;
+  walk.exact = true;
+  return true;
+}
+
+/** Stats a path so that its identity is exact: one stat, two only the first time numbers are too large. */
+async function look(walk: Walk, file: string, follow: boolean): Promise<Stats | BigIntStats> {
+  const stats = await statOf(walk, file, follow);
+  return needsExact(walk, stats) ? statOf(walk, file, follow) : stats;
+}
+
+/**
  * Yields every file the entries of `paths` name, in the order met. Entries that are not
  * absolute texts are skipped silently; paths that cannot be read are logged and skipped, so
- * an addition never fails as a whole. A folder is walked at most once per call.
+ * an addition never fails as a whole. A folder is walked at most once per call, by identity:
+ * a folder reached again through a link or a bind mount, or mounted inside itself, is not
+ * walked again.
  */
 export async function* findFiles(paths: readonly unknown[], options: WalkOptions): AsyncGenerator<FoundFile> {
-  const walked = new Set<string>();
+  const walk: Walk = { options, walked: new Set(), exact: false };
   for (const entry of paths) {
     if (typeof entry !== 'string' || entry === '' || !path.isAbsolute(entry)) continue;
     const full = path.resolve(entry);
-    let kind;
+    let stats;
     try {
-      kind = await fs.stat(full);
+      stats = await look(walk, full, true);
     } catch (failure) {
       options.logger.warning('rejected path', messageOf(failure));
       continue;
     }
-    if (kind.isDirectory()) {
-      yield* walkFolder(full, options.includeSubfolders, walked, options);
-    } else if (kind.isFile()) {
+    if (stats.isDirectory()) {
+      yield* walkFolder(walk, full, identityOf(stats));
+    } else if (stats.isFile()) {
       if (isTemporaryName(path.basename(full))) continue;
       try {
         const handle = await fs.open(full, 'r');
@@ -66,56 +116,54 @@ export async function* findFiles(paths: readonly unknown[], options: WalkOptions
         options.logger.warning('rejected path', messageOf(failure));
         continue;
       }
-      yield { path: full, sizeBytes: kind.size };
+      yield { path: full, sizeBytes: Number(stats.size), fileKey: identityOf(stats) };
     }
     // Devices, pipes and sockets given directly are not images: skipped without a message.
   }
 }
 
-async function* walkFolder(
-  folder: string,
-  recursive: boolean,
-  walked: Set<string>,
-  options: WalkOptions,
-): AsyncGenerator<FoundFile> {
-  let real: string;
-  try {
-    real = await fs.realpath(folder);
-  } catch {
-    // The folder vanished between being met and being walked: nothing to list.
-    return;
-  }
-  const key = options.keyOf(real);
-  if (walked.has(key)) return;
-  walked.add(key);
+async function* walkFolder(walk: Walk, folder: string, key: string): AsyncGenerator<FoundFile> {
+  if (walk.walked.has(key)) return;
+  walk.walked.add(key);
 
   let entries;
   try {
     entries = await fs.readdir(folder, { withFileTypes: true });
   } catch (failure) {
-    options.logger.warning('readdir failed', folder, messageOf(failure));
+    walk.options.logger.warning('readdir failed', folder, messageOf(failure));
     return;
   }
   entries.sort((a, b) => naturalCompare(a.name, b.name));
 
+  const recursive = walk.options.includeSubfolders;
   for (const entry of entries) {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) {
       if (recursive && entry.name !== OUTPUT_FOLDER_NAME && !entry.name.startsWith('.')) {
-        yield* walkFolder(full, recursive, walked, options);
+        let sub;
+        try {
+          // lstat: a folder swapped for a link since the listing is not followed. A bind mount
+          // is no link: its stat shows the mounted folder, so a mount of a folder inside
+          // itself has an identity already walked.
+          sub = await look(walk, full, false);
+        } catch {
+          // Gone since the listing: there is nothing to walk.
+          continue;
+        }
+        if (sub.isDirectory()) yield* walkFolder(walk, full, identityOf(sub));
       }
     } else if (entry.isFile() && IMAGE_EXTENSION_SET.has(path.extname(entry.name).toLowerCase())) {
-      let size: number;
+      let stats;
       try {
         // lstat: a file swapped for a link since the listing is not followed either.
-        const stats = await fs.lstat(full);
-        if (!stats.isFile()) continue;
-        size = stats.size;
+        stats = await statOf(walk, full, false);
+        if (needsExact(walk, stats)) stats = await statOf(walk, full, false);
       } catch {
         // Gone since the listing: there is nothing to list.
         continue;
       }
-      yield { path: full, sizeBytes: size };
+      if (!stats.isFile()) continue;
+      yield { path: full, sizeBytes: Number(stats.size), fileKey: identityOf(stats) };
     }
     // Links, devices and other entries inside a folder are not followed.
   }
