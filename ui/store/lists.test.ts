@@ -58,6 +58,16 @@ describe('adding images', () => {
     expect(s().items.get(item.id)?.metaState).toBe('ready');
   });
 
+  it('takes the core’s record of a file replaced on disk, which is read again', async () => {
+    connectEvents();
+    const item = makeItem({ sizeBytes: 1000 });
+    await drop([item]);
+    fake.emit('files:metadata', readPatch(item.id));
+    await drop([{ ...item, sizeBytes: 2500, metaState: 'pending' }]);
+    expect(s().items.get(item.id)).toMatchObject({ sizeBytes: 2500, metaState: 'pending' });
+    expect(s().order).toEqual([item.id]);
+  });
+
   it('warns about big batches after the count, every time more are added above 5000', async () => {
     const many = makeItems(5001);
     await drop(many);

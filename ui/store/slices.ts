@@ -49,7 +49,11 @@ export const createListSlice: Slice<ListSlice> = (set, get) => ({
     const appended: string[] = [];
     for (const item of added) {
       // A record already held (by this or another list) is kept; so is the first of two copies.
-      if (!state.items.has(item.id) && !fresh.has(item.id)) fresh.set(item.id, item);
+      // A file replaced on disk under its name comes back with its new size and is read again:
+      // the core's record then stands, with the batch status the page holds.
+      const held = state.items.get(item.id);
+      if (held === undefined && !fresh.has(item.id)) fresh.set(item.id, item);
+      else if (held !== undefined && held.sizeBytes !== item.sizeBytes && !fresh.has(item.id)) fresh.set(item.id, { ...item, status: held.status });
       if (!listed.has(item.id)) {
         listed.add(item.id);
         appended.push(item.id);
