@@ -1,15 +1,17 @@
 // One running instance, with real processes: the built core entry started as `npm start` starts
 // it, in an invisible window, each test with its own user data folder and socket folder. Later
 // launches hand their paths over and end; a socket left by a killed instance is taken over; of
-// launches racing for a stale socket exactly one becomes the instance; closing the window ends
-// the core, the browser and the worker.
+// launches racing for a stale socket exactly one becomes the instance; launches whose sessions
+// give them other runtime folders (another XDG_RUNTIME_DIR, or none and another TMPDIR) still meet
+// the one instance of their user data folder; closing the window ends the core, the browser and
+// the worker.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { instanceKey, lockAddress } from '../core/platform/instanceLock';
+import { INSTANCE_RECORD_FILE, instanceKey, lockAddress } from '../core/platform/instanceLock';
 import { fixture, REPO_ROOT, tempDir } from '../test/fixtures';
 
 const CORE_SCRIPT = path.join(REPO_ROOT, 'dist', 'core', 'main.js');
@@ -162,6 +164,12 @@ function processesOf(...userData: string[]): SystemProcess[] {
 
 const listing = (processes: readonly SystemProcess[]) => processes.map((entry) => `${entry.pid} ${entry.command.slice(0, 100)}`).join('\n');
 
+/**
+ * Where a launch's session puts its runtime files: its own XDG_RUNTIME_DIR, or none and its own
+ * TMPDIR. Each names a folder of the scene's, made on first use.
+ */
+type Runtime = { xdg: string } | { tmp: string };
+
 /** A folder of its own per test: user data, the socket's folder, copies of a sample image. */
 class Scene {
   readonly dir: string;
@@ -195,8 +203,8 @@ class Scene {
     });
   }
 
-  launch(args: readonly string[] = []): Launch {
-    return this.add(new Launch(this.env(), args));
+  launch(args: readonly string[] = [], runtime?: Runtime): Launch {
+    return this.add(new Launch(this.env(runtime), args));
   }
 
   /** A launch given another path to the user data folder. */
@@ -206,8 +214,8 @@ class Scene {
   }
 
   /** A launch that waits, its modules loaded, until `go()`. */
-  async held(args: readonly string[] = []): Promise<Launch> {
-    const launch = this.add(new Launch(this.env(), args, this.holdScript));
+  async held(args: readonly string[] = [], runtime?: Runtime): Promise<Launch> {
+    const launch = this.add(new Launch(this.env(runtime), args, this.holdScript));
     await launch.waitFor('held');
     return launch;
   }
@@ -243,9 +251,32 @@ class Scene {
     return launch;
   }
 
-  private env(): NodeJS.ProcessEnv {
+  /** The socket a launch with `runtime` listens on when it is the instance. */
+  socketIn(runtime: Runtime): string {
+    const key = instanceKey(this.userData);
+    if ('xdg' in runtime) return lockAddress({ key, env: { XDG_RUNTIME_DIR: this.runtimeFolder(runtime.xdg) } });
+    return lockAddress({ key, dir: path.join(this.runtimeFolder(runtime.tmp), `pixo-${process.getuid!()}`) });
+  }
+
+  /** The instance's record in the user data folder. */
+  record(): { socket: string; pid: number } {
+    return JSON.parse(fs.readFileSync(path.join(this.userData, INSTANCE_RECORD_FILE), 'utf8')) as { socket: string; pid: number };
+  }
+
+  private runtimeFolder(name: string): string {
+    const folder = path.join(this.dir, `runtime-${name}`);
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return folder;
+  }
+
+  private env(runtime?: Runtime): NodeJS.ProcessEnv {
     const env: NodeJS.ProcessEnv = { ...process.env, PIXO_HEADLESS: '1', PIXO_USER_DATA: this.userData, XDG_RUNTIME_DIR: this.runtimeDir };
     for (const name of ['PIXO_SMOKE_OUT', 'PIXO_SMOKE_IN', 'PIXO_DEV_URL', 'PIXO_PAINT_TIMING']) delete env[name];
+    if (runtime && 'xdg' in runtime) env.XDG_RUNTIME_DIR = this.runtimeFolder(runtime.xdg);
+    if (runtime && 'tmp' in runtime) {
+      delete env.XDG_RUNTIME_DIR;
+      env.TMPDIR = this.runtimeFolder(runtime.tmp);
+    }
     return env;
   }
 }
@@ -270,14 +301,19 @@ function probe(socket: string): Promise<'live' | 'refused' | 'missing'> {
   });
 }
 
-/** Starts an instance, kills it without a chance to clean up and waits until its browser and worker are gone. */
-async function killedInstance(scene: Scene): Promise<void> {
-  const victim = scene.launch();
+/**
+ * Starts an instance, lets it take the lock, kills it without a chance to clean up and waits until
+ * its browser and worker are gone. Its socket and its record stay behind.
+ */
+async function killedInstance(scene: Scene, runtime?: Runtime): Promise<void> {
+  const victim = scene.launch([], runtime);
   await victim.waitFor(/^Pixo .* starting/);
   victim.child.kill('SIGKILL');
   await victim.exited;
   await scene.allEnded();
-  expect(await probe(scene.socket)).toBe('refused');
+  const socket = runtime ? scene.socketIn(runtime) : scene.socket;
+  expect(await probe(socket)).toBe('refused');
+  expect(scene.record()).toEqual({ socket, pid: victim.pid });
 }
 
 const STARTING = /^Pixo \S+ starting \(production build\)/;
@@ -409,6 +445,76 @@ describe.runIf(process.platform === 'linux')('single instance with real processe
     expect(sum(itemsSent(primary))).toBe(8);
   });
 
+  // A terminal, a desktop launcher and a sandboxed file manager may each give their launches
+  // another runtime folder, and so another socket path, for the one user data folder.
+  it.each<{ first: Runtime; later: Runtime; from: string; to: string }>([
+    { first: { xdg: 'a' }, later: { xdg: 'b' }, from: 'one XDG_RUNTIME_DIR', to: 'another' },
+    { first: { xdg: 'a' }, later: { tmp: 'a' }, from: 'an XDG_RUNTIME_DIR', to: 'none, only a TMPDIR' },
+    { first: { tmp: 'a' }, later: { tmp: 'b' }, from: 'one TMPDIR', to: 'another' },
+    { first: { tmp: 'a' }, later: { xdg: 'a' }, from: 'a TMPDIR', to: 'an XDG_RUNTIME_DIR' },
+  ])('with the instance started from $from, a launch from $to hands its paths over and ends with code 0', async ({ first, later }) => {
+    scene = new Scene();
+    const [image] = scene.images(1);
+    const primary = scene.launch([], first);
+    await primary.waitFor('page loaded');
+    expect(scene.record()).toEqual({ socket: scene.socketIn(first), pid: primary.pid });
+
+    const next = scene.launch([image], later);
+    expect(await next.ended()).toEqual({ code: 0, signal: null });
+    expect(next.matching(STARTING)).toEqual([]);
+    await primary.waitFor('sent 1 items to the page');
+    expect(primary.matching('second launch with 1 paths')).toHaveLength(1);
+    expect(primary.running).toBe(true);
+    expect(fs.existsSync(scene.socketIn(later))).toBe(false);
+  });
+
+  it('a launch from another runtime folder takes over from a killed instance, and a launch from the killed one\'s folder then hands over to it', async () => {
+    scene = new Scene();
+    const [first, second] = scene.images(2);
+    await killedInstance(scene, { xdg: 'a' });
+
+    const next = scene.launch([first], { tmp: 'b' });
+    await next.waitFor('sent 1 items to the page');
+    expect(next.matching(STARTING)).toHaveLength(1);
+    expect(scene.record()).toEqual({ socket: scene.socketIn({ tmp: 'b' }), pid: next.pid });
+
+    // Its own folder still holds the killed instance's socket, but the record names the running one.
+    const later = scene.launch([second], { xdg: 'a' });
+    expect(await later.ended()).toEqual({ code: 0, signal: null });
+    expect(later.matching(STARTING)).toEqual([]);
+    await next.waitFor('sent 1 items to the page', 2);
+    expect(sum(additions(next))).toBe(2);
+  });
+
+  it('of eight launches from four runtime folders racing for a stale record exactly one becomes the instance', async () => {
+    scene = new Scene();
+    const images = scene.images(8);
+    const runtimes: Runtime[] = [{ xdg: 'a' }, { xdg: 'b' }, { tmp: 'a' }, { tmp: 'b' }];
+    await killedInstance(scene, runtimes[0]);
+    const racers = await Promise.all(images.map((image, index) => scene.held([image], runtimes[index % runtimes.length])));
+
+    for (const racer of racers) racer.go();
+    await until(
+      () => racers.filter((racer) => !racer.running).length >= racers.length - 1,
+      'all but one launch to end',
+      () => racers.map((racer) => `${racer.pid}: ${racer.exit ? JSON.stringify(racer.exit) : 'running'}`).join('\n'),
+    );
+    const primaries = racers.filter((racer) => racer.running);
+    expect(primaries).toHaveLength(1);
+    const [primary] = primaries;
+    for (const racer of racers.filter((racer) => racer !== primary)) {
+      expect(racer.exit).toEqual({ code: 0, signal: null });
+      expect(racer.matching(STARTING)).toEqual([]);
+    }
+    expect(primary.matching(STARTING)).toHaveLength(1);
+    expect(scene.record()).toEqual({ socket: scene.socketIn(runtimes[racers.indexOf(primary) % runtimes.length]), pid: primary.pid });
+
+    await until(() => sum(itemsSent(primary)) >= 8, 'eight items sent to the page', () => primary.output());
+    expect(primary.matching('second launch with 1 paths')).toHaveLength(7);
+    expect(sum(additions(primary))).toBe(8);
+    expect(sum(itemsSent(primary))).toBe(8);
+  });
+
   it('closing the window ends the program, its browser and the worker', async () => {
     scene = new Scene();
     const [image] = scene.images(1);
@@ -425,5 +531,6 @@ describe.runIf(process.platform === 'linux')('single instance with real processe
     expect(app.matching('window closed')).toHaveLength(1);
     await scene.allEnded();
     expect(fs.existsSync(scene.socket)).toBe(false);
+    expect(fs.existsSync(path.join(scene.userData, INSTANCE_RECORD_FILE))).toBe(false);
   });
 });

@@ -57,6 +57,8 @@ export class DesktopPlatform implements Platform {
     this.lock = new InstanceLock({
       key: instanceKey(options.userDataDir, this.os),
       dir: options.lockDir,
+      // Launches with other runtime folders (and so other socket paths) meet through it.
+      userDataDir: options.userDataDir,
       log: options.log,
       os: this.os,
       env: this.host.env,

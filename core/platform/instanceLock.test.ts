@@ -8,12 +8,15 @@ import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
 import { MemoryLogger } from '../app/logger';
-import { InstanceLock, instanceKey, lockAddress, parseLaunch } from './instanceLock';
+import { INSTANCE_RECORD_FILE, InstanceLock, instanceKey, lockAddress, parseLaunch, parseRecord } from './instanceLock';
 import type { SecondLaunch } from './platform';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LAUNCH_SCRIPT = path.join(here, 'testing', 'lockLaunch.mjs');
 const unixOnly = process.platform === 'win32' ? it.skip : it;
+/** Files of another user can only be made by root. */
+const NOT_ROOT = process.platform === 'win32' || process.getuid?.() !== 0 ? 'needs root to own files as another user' : '';
+const NOBODY = 65534;
 
 interface LaunchRecord {
   ready?: boolean;
@@ -178,11 +181,96 @@ describe('single-instance lock in one process', () => {
   });
   afterAll(() => folder.dispose());
 
-  const make = (key: string, log = new MemoryLogger(), dir = folder.dir) => {
-    const lock = new InstanceLock({ key, dir, log });
+  const make = (key: string, log = new MemoryLogger(), dir = folder.dir, userDataDir?: string) => {
+    const lock = new InstanceLock({ key, dir, log, userDataDir });
     locks.push(lock);
     return lock;
   };
+
+  /** A user data folder and two socket folders, as two sessions would give one user. */
+  const sessions = (name: string) => {
+    const base = path.join(folder.dir, name);
+    const [userData, first, second] = ['user data', 'run-1', 'run-2'].map((entry) => path.join(base, entry));
+    fs.mkdirSync(userData, { recursive: true });
+    return { userData, first, second, record: path.join(userData, INSTANCE_RECORD_FILE) };
+  };
+
+  unixOnly('launches with other socket folders meet through the record, which goes when the instance ends', async () => {
+    const { userData, first, second, record } = sessions('meet');
+    const primary = make('meet', new MemoryLogger(), first, userData);
+    expect(await primary.acquire({ argv: ['a'], cwd: '/' })).toEqual({ primary: true });
+    expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ socket: primary.address, pid: process.pid });
+    const seen: SecondLaunch[] = [];
+    primary.onSecondLaunch((launch) => seen.push(launch));
+
+    const later = make('meet', new MemoryLogger(), second, userData);
+    expect(await later.acquire({ argv: ['b', '/one.png'], cwd: '/w' })).toEqual({ primary: false, delivered: true });
+    expect(fs.existsSync(later.address)).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual([{ argv: ['b', '/one.png'], cwd: '/w' }]);
+
+    await primary.release();
+    expect(fs.existsSync(record)).toBe(false);
+    const next = make('meet', new MemoryLogger(), second, userData);
+    expect(await next.acquire({ argv: [], cwd: '/' })).toEqual({ primary: true });
+    expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ socket: next.address, pid: process.pid });
+  });
+
+  /** Plants a trap for the record while something listens at `socket`, and checks that a launch ignores it. */
+  let traps = 0;
+  async function ignoresTrap(plant: (socket: string, record: string) => void, key = 'trap'): Promise<void> {
+    // Short names: a socket's path has to stay within about a hundred bytes.
+    const { userData, first, second, record } = sessions(`t${(traps += 1)}`);
+    fs.mkdirSync(first, { mode: 0o700 });
+    // Named as an instance of `key` would name it.
+    const socket = lockAddress({ key, dir: first });
+    const reached: net.Socket[] = [];
+    const server = net.createServer((connection) => {
+      reached.push(connection);
+      connection.on('error', () => undefined);
+      connection.end('ok\n');
+    });
+    await new Promise<void>((resolve) => server.listen(socket, resolve));
+    try {
+      plant(socket, record);
+      const lock = make('trap', new MemoryLogger(), second, userData);
+      expect(await lock.acquire({ argv: [], cwd: '/' })).toEqual({ primary: true });
+      expect(reached).toHaveLength(0);
+      expect(fs.lstatSync(record).isFile()).toBe(true);
+      expect(JSON.parse(fs.readFileSync(record, 'utf8'))).toEqual({ socket: lock.address, pid: process.pid });
+    } finally {
+      for (const connection of reached) connection.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+
+  // Whoever can plant a record or a socket must not receive this user's launches.
+  unixOnly.each<{ trap: string; plant: (socket: string, record: string) => void }>([
+    { trap: 'names a link to a listening socket', plant: (socket, record) => {
+      const link = path.join(path.dirname(socket), 'l', path.basename(socket));
+      fs.mkdirSync(path.dirname(link));
+      fs.symlinkSync(socket, link);
+      fs.writeFileSync(record, JSON.stringify({ socket: link, pid: process.pid }));
+    } },
+    { trap: 'is a link to a record', plant: (socket, record) => {
+      fs.writeFileSync(`${record}.elsewhere`, JSON.stringify({ socket, pid: process.pid }));
+      fs.symlinkSync(`${record}.elsewhere`, record);
+    } },
+  ])('a record that $trap is not followed, and is replaced', ({ plant }) => ignoresTrap(plant));
+
+  unixOnly('a record copied from another user data folder is not followed, and is replaced', () =>
+    ignoresTrap((socket, record) => fs.writeFileSync(record, JSON.stringify({ socket, pid: process.pid })), 'other'));
+
+  it.skipIf(NOT_ROOT !== '').each<{ trap: string; plant: (socket: string, record: string) => void }>([
+    { trap: 'names a socket of another user', plant: (socket, record) => {
+      fs.chownSync(socket, NOBODY, NOBODY);
+      fs.writeFileSync(record, JSON.stringify({ socket, pid: process.pid }));
+    } },
+    { trap: 'belongs to another user', plant: (socket, record) => {
+      fs.writeFileSync(record, JSON.stringify({ socket, pid: process.pid }));
+      fs.chownSync(record, NOBODY, NOBODY);
+    } },
+  ])(`a record that $trap is not followed, and is replaced ${NOT_ROOT ? `(skipped: ${NOT_ROOT})` : ''}`, ({ plant }) => ignoresTrap(plant));
 
   unixOnly('launches that arrive before anyone listens are kept for the first listener', async () => {
     const primary = make('backlog');
@@ -243,6 +331,18 @@ describe('single-instance lock in one process', () => {
 });
 
 describe('launch messages and keys', () => {
+  it.each([
+    ['{"socket":"/run/user/1000/pixo/instance-0123456789abcdef.sock","pid":4242}', { socket: '/run/user/1000/pixo/instance-0123456789abcdef.sock', pid: 4242 }],
+    ['{"socket":"relative.sock","pid":1}', null],
+    ['{"socket":"/a.sock","pid":0}', null],
+    ['{"socket":"/a.sock","pid":1.5}', null],
+    ['{"socket":"/a.sock"}', null],
+    ['["/a.sock",1]', null],
+    ['', null],
+  ])('record %s', (text, expected) => {
+    expect(parseRecord(text)).toEqual(expected);
+  });
+
   it.each([
     ['{"argv":["pixo","/a.png"],"cwd":"/home"}', { argv: ['pixo', '/a.png'], cwd: '/home' }],
     ['{"argv":[],"cwd":"","extra":1}', { argv: [], cwd: '' }],

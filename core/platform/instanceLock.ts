@@ -1,15 +1,29 @@
 // The single-instance lock: a local socket that the first launch listens on. A later launch
 // connects, hands over its arguments as one JSON line, waits for the acknowledgement and ends.
-// A socket left behind by a killed instance refuses connections; it is taken over under a mkdir
-// lock, so of several launches racing for it exactly one becomes the instance.
+//
+// The socket sits in a runtime folder (XDG_RUNTIME_DIR, or the temp folder), which launches of one
+// user data folder need not share: a terminal, a desktop launcher or a sandbox may each set their
+// own. So the instance also writes a record into the user data folder naming its socket, and a
+// launch that finds nobody at its own socket tries the recorded one. Becoming the instance (the
+// check that nobody listens at either place, the listen and the record) happens under a mkdir
+// guard in the user data folder, so of several launches racing for it exactly one wins, whatever
+// their runtime folders; a socket or record left behind by a killed instance refuses connections
+// and is replaced that way. Windows pipes have one global namespace, and the pipe's name already
+// comes from the user data folder, so there the pipe alone decides.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { lstat, mkdir, rm, rmdir, stat, chmod } from 'node:fs/promises';
+import { lstat, mkdir, readFile, rm, rmdir, stat, chmod } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from '../app/logger';
+import { writeFileAtomic } from '../settings/atomicWrite';
 import type { Disposable, SecondLaunch } from './platform';
+
+/** The running instance's record in the user data folder: `{ socket, pid }`. */
+export const INSTANCE_RECORD_FILE = 'instance.json';
+/** The guard folder in the user data folder held while a launch becomes the instance. */
+export const INSTANCE_GUARD_FOLDER = 'instance.lock';
 
 /** The primary's answer once it has taken a launch. */
 const ACK = 'ok';
@@ -22,6 +36,8 @@ const ACK_TIMEOUT_MS = 5000;
 const ACQUIRE_LIMIT_MS = 10000;
 /** A take-over lock this old was left by a launch that died while holding it. */
 const STALE_TAKEOVER_MS = 10000;
+/** A record larger than this was not written by an instance. */
+const MAX_RECORD_BYTES = 4096;
 
 export type LockOutcome = { primary: true } | { primary: false; delivered: boolean };
 
@@ -31,6 +47,11 @@ export interface InstanceLockOptions {
   log: Logger;
   /** The socket's folder (not Windows); the default is `defaultLockDir()`. */
   dir?: string;
+  /**
+   * The user data folder, where the record and the guard live (not Windows), so that launches
+   * with other socket folders meet. Without it they live beside the socket.
+   */
+  userDataDir?: string;
   os?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
 }
@@ -111,13 +132,67 @@ export function parseLaunch(line: string): SecondLaunch | null {
 
 type HandOver = 'delivered' | 'undelivered' | 'refused' | 'missing' | 'busy';
 
+/** Where the instance listens, as its record says. */
+export interface InstanceRecord {
+  socket: string;
+  pid: number;
+}
+
+/** A record as a launch reads it, or null when it is not one. */
+export function parseRecord(text: string): InstanceRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const { socket, pid } = value as Record<string, unknown>;
+  if (typeof socket !== 'string' || !path.isAbsolute(socket)) return null;
+  if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) return null;
+  return { socket, pid };
+}
+
+/** Whether `file` is, itself and not through a link, a socket (or a plain file) of this user's. */
+async function ownEntry(file: string, kind: 'socket' | 'file'): Promise<boolean> {
+  try {
+    const info = await lstat(file);
+    const uid = process.getuid?.();
+    if (uid !== undefined && info.uid !== uid) return false;
+    return kind === 'socket' ? info.isSocket() : info.isFile() && info.size <= MAX_RECORD_BYTES;
+  } catch (failure) {
+    if (errorCode(failure) === 'ENOENT') return false;
+    throw failure;
+  }
+}
+
+function readRecordSync(file: string): InstanceRecord | null {
+  try {
+    return parseRecord(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 export class InstanceLock {
   readonly address: string;
+  /** The record and the guard (not Windows). */
+  readonly recordPath: string;
+  readonly guardPath: string;
   private readonly unix: boolean;
   private server: net.Server | null = null;
   private readonly listeners = new Set<(launch: SecondLaunch) => void>();
   private readonly backlog: SecondLaunch[] = [];
   private readonly unlinkOnExit = () => {
+    // The record first: while the socket is there nobody else can become the instance, so the
+    // record read here is still this process's own.
+    if (this.ownsRecord(readRecordSync(this.recordPath))) {
+      try {
+        fs.unlinkSync(this.recordPath);
+      } catch {
+        // Already gone.
+      }
+    }
     try {
       fs.unlinkSync(this.address);
     } catch {
@@ -128,6 +203,9 @@ export class InstanceLock {
   constructor(private readonly options: InstanceLockOptions) {
     this.address = lockAddress(options);
     this.unix = (options.os ?? process.platform) !== 'win32';
+    const userData = options.userDataDir;
+    this.recordPath = userData ? path.join(userData, INSTANCE_RECORD_FILE) : `${this.address}.json`;
+    this.guardPath = userData ? path.join(userData, INSTANCE_GUARD_FOLDER) : `${this.address}.lock`;
   }
 
   get isPrimary(): boolean {
@@ -140,20 +218,46 @@ export class InstanceLock {
    */
   async acquire(launch: SecondLaunch): Promise<LockOutcome> {
     if (this.server) return { primary: true };
-    if (this.unix) await ensurePrivateDir(path.dirname(this.address));
+    if (this.unix) {
+      await ensurePrivateDir(path.dirname(this.address));
+      await mkdir(path.dirname(this.guardPath), { recursive: true });
+    }
     const deadline = Date.now() + ACQUIRE_LIMIT_MS;
     for (;;) {
-      if (await this.listen()) return { primary: true };
-      const handed = await this.handOver(launch);
-      if (handed === 'delivered' || handed === 'undelivered') {
-        if (handed === 'undelivered') this.options.log.warning('running instance did not acknowledge this launch');
-        return { primary: false, delivered: handed === 'delivered' };
-      }
-      if (handed === 'refused' && this.unix && (await this.takeOver())) return { primary: true };
+      const outcome = this.unix ? await this.attemptOnSocket(launch) : await this.attemptOnPipe(launch);
+      if (outcome) return outcome;
       if (Date.now() > deadline) throw new Error('instance lock unavailable');
       // Someone else is between steps (taking over, or just starting to listen): try again shortly.
       await pause(10 + Math.random() * 30);
     }
+  }
+
+  /** A pipe name is taken by exactly one listener and goes with its process: listen, else hand over. */
+  private async attemptOnPipe(launch: SecondLaunch): Promise<LockOutcome | null> {
+    if (await this.listen()) return { primary: true };
+    return this.handedOutcome(await this.handOver(this.address, launch));
+  }
+
+  /**
+   * Hands over at this launch's own socket, else at the recorded one; when nobody listens at
+   * either, tries to become the instance.
+   */
+  private async attemptOnSocket(launch: SecondLaunch): Promise<LockOutcome | null> {
+    const own = await this.handOver(this.address, launch);
+    const ended = this.handedOutcome(own);
+    if (ended) return ended;
+    const recorded = await this.recordedSocket();
+    const there = recorded ? await this.handOverTo(recorded, launch) : 'missing';
+    const endedThere = this.handedOutcome(there);
+    if (endedThere) return endedThere;
+    if (own === 'busy' || there === 'busy') return null;
+    return (await this.takeOver()) ? { primary: true } : null;
+  }
+
+  private handedOutcome(handed: HandOver): LockOutcome | null {
+    if (handed !== 'delivered' && handed !== 'undelivered') return null;
+    if (handed === 'undelivered') this.options.log.warning('running instance did not acknowledge this launch');
+    return { primary: false, delivered: handed === 'delivered' };
   }
 
   /** Later launches, in the order they arrived; those that came before any listener are replayed to the first. */
@@ -163,13 +267,14 @@ export class InstanceLock {
     return { dispose: () => this.listeners.delete(listener) };
   }
 
-  /** Stops being the running instance; the socket file goes with the server. */
+  /** Stops being the running instance; the socket file goes with the server, the record after it. */
   async release(): Promise<void> {
     const server = this.server;
     if (!server) return;
     this.server = null;
     process.off('exit', this.unlinkOnExit);
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (this.unix) await this.forgetRecord();
   }
 
   /** True when this process now listens; false when the address is taken. */
@@ -194,9 +299,9 @@ export class InstanceLock {
     });
   }
 
-  private handOver(launch: SecondLaunch): Promise<HandOver> {
+  private handOver(address: string, launch: SecondLaunch): Promise<HandOver> {
     return new Promise((resolve, reject) => {
-      const socket = net.connect(this.address);
+      const socket = net.connect(address);
       let connected = false;
       let answer = '';
       let settled = false;
@@ -230,10 +335,51 @@ export class InstanceLock {
     });
   }
 
+  /**
+   * Hands over at a socket found through the record. Anything but an answer there means that
+   * nobody listens, so the record is stale.
+   */
+  private async handOverTo(recorded: string, launch: SecondLaunch): Promise<HandOver> {
+    try {
+      return await this.handOver(recorded, launch);
+    } catch (failure) {
+      this.options.log.debug('recorded instance unreachable', failure);
+      return 'refused';
+    }
+  }
+
+  /**
+   * The socket the record names when it is not this launch's own and may be trusted: a socket of
+   * this user's, not reached through a link, named by a record of this user's. Anyone else could
+   * pose there as the running instance. Its name must carry this folder's key too: a record that
+   * came along with a copied user data folder names the original folder's instance.
+   */
+  private async recordedSocket(): Promise<string | null> {
+    let record: InstanceRecord | null;
+    try {
+      if (!(await ownEntry(this.recordPath, 'file'))) return null;
+      record = parseRecord(await readFile(this.recordPath, 'utf8'));
+    } catch (failure) {
+      if (errorCode(failure) !== 'ENOENT') this.options.log.warning('instance record unreadable', failure);
+      return null;
+    }
+    if (!record || record.socket === this.address || path.basename(record.socket) !== path.basename(this.address)) return null;
+    try {
+      return (await ownEntry(record.socket, 'socket')) ? record.socket : null;
+    } catch (failure) {
+      this.options.log.debug('recorded instance unreachable', failure);
+      return null;
+    }
+  }
+
+  private ownsRecord(record: InstanceRecord | null): boolean {
+    return record !== null && record.socket === this.address && record.pid === process.pid;
+  }
+
   /** Whether anything listens on the address now. */
-  private probe(): Promise<'live' | 'refused' | 'missing'> {
+  private probe(address: string): Promise<'live' | 'refused' | 'missing'> {
     return new Promise((resolve, reject) => {
-      const socket = net.connect(this.address);
+      const socket = net.connect(address);
       socket.once('connect', () => {
         socket.destroy();
         resolve('live');
@@ -249,12 +395,13 @@ export class InstanceLock {
   }
 
   /**
-   * Replaces a socket that nothing listens on. The mkdir lock makes the check, the removal and
-   * the new listen one step: a racer that finds the lock taken backs off and tries again, and then
-   * finds the new instance listening.
+   * Becomes the instance when nobody listens at this launch's socket nor at the recorded one. The
+   * guard makes the checks, the removal of a dead socket, the new listen and the new record one
+   * step: a racer that finds the guard taken backs off and tries again, and then finds the new
+   * instance at its own socket or through the record.
    */
   private async takeOver(): Promise<boolean> {
-    const guard = `${this.address}.lock`;
+    const guard = this.guardPath;
     try {
       await mkdir(guard);
     } catch (failure) {
@@ -263,12 +410,48 @@ export class InstanceLock {
       return false;
     }
     try {
-      const state = await this.probe();
+      const state = await this.probe(this.address);
       if (state === 'live') return false;
+      const recorded = await this.recordedSocket();
+      if (recorded && (await this.probe(recorded).catch(() => 'refused' as const)) === 'live') return false;
       if (state === 'refused') await rm(this.address, { force: true });
-      return await this.listen();
+      if (!(await this.listen())) return false;
+      await this.writeRecord();
+      return true;
     } finally {
       await rmdir(guard).catch((failure: unknown) => this.options.log.warning('instance lock guard left behind', failure));
+    }
+  }
+
+  private async writeRecord(): Promise<void> {
+    const record: InstanceRecord = { socket: this.address, pid: process.pid };
+    try {
+      await writeFileAtomic(this.recordPath, `${JSON.stringify(record)}\n`);
+    } catch (failure) {
+      // Still the instance for every launch that shares this socket folder.
+      this.options.log.error('instance record not written', failure);
+    }
+  }
+
+  /**
+   * Removes the record when it still names this process. Under the guard, so that a record that a
+   * new instance has just written is never the one removed. When the guard is taken the record
+   * stays: it names a socket that nobody serves any more, so it is stale, and the next instance
+   * replaces it.
+   */
+  private async forgetRecord(): Promise<void> {
+    try {
+      await mkdir(this.guardPath);
+    } catch (failure) {
+      if (errorCode(failure) !== 'EEXIST') this.options.log.warning('instance record left behind', failure);
+      return;
+    }
+    try {
+      if (this.ownsRecord(readRecordSync(this.recordPath))) await rm(this.recordPath, { force: true });
+    } catch (failure) {
+      this.options.log.warning('instance record left behind', failure);
+    } finally {
+      await rmdir(this.guardPath).catch((failure: unknown) => this.options.log.warning('instance lock guard left behind', failure));
     }
   }
 
