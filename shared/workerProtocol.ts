@@ -84,10 +84,19 @@ export interface WorkerVersions {
   codecVersion: string;
 }
 
+/**
+ * The configure request: the library's thread count and, when given, how long a file read may
+ * go without progress before its request fails.
+ */
+export interface WorkerConfig {
+  concurrency: number;
+  readStallMs?: number;
+}
+
 /** Payload and result of every request kind, keyed by its wire identifier. */
 export interface WorkerRequestMap {
   version: { payload: undefined; result: WorkerVersions };
-  configure: { payload: { concurrency: number }; result: true };
+  configure: { payload: WorkerConfig; result: true };
   metadata: { payload: { path: string; thumb: boolean }; result: MetadataResult };
   convert: { payload: ConvertJob; result: ConvertResult };
   preview: { payload: PreviewJob; result: PreviewResult };

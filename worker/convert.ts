@@ -7,10 +7,13 @@ import type { ConvertJob, ConvertSuccess } from '../shared/workerProtocol';
 import { encodeToFile, writeNewFile } from './encoder';
 import { inspect } from './inspect';
 import { buildPipeline } from './pipeline';
+import { readSource } from './source';
 import { encodeSearch } from './targetSize';
 
 export async function convert(job: ConvertJob): Promise<ConvertSuccess> {
-  const { source, tempPath, settings } = job;
+  const { tempPath, settings } = job;
+  // Read once: every later step works on these bytes, whatever happens to the file meanwhile.
+  const source = await readSource(job.source);
   const inspection = await inspect(source);
 
   const notes: ItemNote[] = [...inspection.notes];
@@ -18,9 +21,7 @@ export async function convert(job: ConvertJob): Promise<ConvertSuccess> {
   if (settings.format === 'jpeg' && inspection.meta.hasAlpha) notes.push({ code: 'flattened' });
 
   const image = await buildPipeline(source, settings, inspection);
-  const sourceBytes = (await fs.stat(source)).size;
-
-  const searched = await encodeSearch(image, settings, inspection, sourceBytes, notes);
+  const searched = await encodeSearch(image, settings, inspection, source.size, notes);
   let output: { width: number; height: number };
   if (searched) {
     await writeNewFile(tempPath, searched.data);

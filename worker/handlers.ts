@@ -11,11 +11,13 @@ import {
   type ConvertResult,
   type PreviewJob,
   type PreviewResult,
+  type WorkerConfig,
   type WorkerPayload,
   type WorkerRequestKind,
   type WorkerResult,
   type WorkerVersions,
 } from '../shared/workerProtocol';
+import { setReadStallMs } from './source';
 // Namespace imports: each module is read when a request arrives, so the worker bundle builds
 // while a module is still being filled in.
 import * as conversion from './convert';
@@ -28,10 +30,15 @@ async function versionRequest(): Promise<WorkerVersions> {
   return { engineVersion: sharp.versions.sharp ?? '', codecVersion: sharp.versions.vips };
 }
 
-async function configureRequest(payload: { concurrency: number }): Promise<true> {
+const isPositiveInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 1;
+
+async function configureRequest(payload: WorkerConfig): Promise<true> {
   const threads = payload?.concurrency;
   if (typeof threads !== 'number' || !Number.isInteger(threads)) throw new Error('invalid request');
+  const { readStallMs } = payload;
+  if (readStallMs !== undefined && !isPositiveInteger(readStallMs)) throw new Error('invalid request');
   sharp.concurrency(Math.max(1, threads));
+  if (readStallMs !== undefined) setReadStallMs(readStallMs);
   return true;
 }
 

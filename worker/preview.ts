@@ -1,7 +1,6 @@
 // Previews and before/after comparisons: a reduced picture of the focused image with its edits,
 // shape and watermark, fast enough to follow sliders, and two pixel-exact crops of the real
 // conversion before and after encoding.
-import { stat } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
 import { DEFAULT_PREVIEW, REGION_H, REGION_W } from '../shared/constants';
 import { cropPixels, editedSize, isNeutralAdjust, type PixelRect, type Size } from '../shared/geometry';
@@ -11,6 +10,7 @@ import { encode } from './encoder';
 import { fromRaw, toRaw, type RawImage } from './image';
 import { inspect } from './inspect';
 import { adjustRaw, buildPipeline, flipRaw, orientedRaw, rotateRaw } from './pipeline';
+import { closeSource, openSource, readOpened, readSource, type OpenedSource, type SourceFile } from './source';
 import { encodeSearch } from './targetSize';
 import { applyWatermark } from './watermark';
 
@@ -21,9 +21,9 @@ export interface PreviewBase {
 }
 
 /** Decodes the reduced base of a file: inspection first, so refusals come before any decoding. */
-async function decodeBase(path: string, maxSize: number): Promise<PreviewBase> {
-  const inspection = await inspect(path);
-  const raw = await orientedRaw(path, null, maxSize);
+async function decodeBase(source: SourceFile, maxSize: number): Promise<PreviewBase> {
+  const inspection = await inspect(source);
+  const raw = await orientedRaw(source.bytes, null, maxSize);
   return { raw, full: inspection.oriented };
 }
 
@@ -40,10 +40,7 @@ export class PreviewCache {
   /** How many times a file was decoded (misses). */
   decodes = 0;
 
-  constructor(
-    readonly capacity = PREVIEW_CACHE_SIZE,
-    private readonly decode: (path: string, maxSize: number) => Promise<PreviewBase> = decodeBase,
-  ) {}
+  constructor(readonly capacity = PREVIEW_CACHE_SIZE) {}
 
   /** Number of entries held. */
   get size(): number {
@@ -51,9 +48,12 @@ export class PreviewCache {
   }
 
   async get(path: string, maxSize: number): Promise<PreviewBase> {
-    const { size, mtimeMs } = await stat(path);
-    const key = `${path}|${size}|${mtimeMs}|${maxSize}`;
+    // The key comes from the handle that is read, so the entry matches the bytes decoded.
+    const opened = await openSource(path);
+    const key = `${path}|${opened.size}|${opened.mtimeMs}|${maxSize}`;
     const hit = this.entries.get(key);
+    const inFlight = hit ? undefined : this.pending.get(key);
+    if (hit || inFlight) closeSource(opened);
     if (hit) {
       // Map order is insertion order: re-inserting moves the entry to the most recent end.
       this.entries.delete(key);
@@ -61,9 +61,8 @@ export class PreviewCache {
       return hit;
     }
     // Requests overlap in the worker; two previews of one new file share a single decode.
-    const inFlight = this.pending.get(key);
     if (inFlight) return inFlight;
-    const decoding = this.load(key, path, maxSize);
+    const decoding = this.load(key, opened, maxSize);
     this.pending.set(key, decoding);
     try {
       return await decoding;
@@ -72,9 +71,10 @@ export class PreviewCache {
     }
   }
 
-  private async load(key: string, path: string, maxSize: number): Promise<PreviewBase> {
+  private async load(key: string, opened: OpenedSource, maxSize: number): Promise<PreviewBase> {
+    const source = await readOpened(opened);
     this.decodes += 1;
-    const entry = await this.decode(path, maxSize);
+    const entry = await decodeBase(source, maxSize);
     this.entries.set(key, entry);
     while (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value as string;
@@ -172,9 +172,10 @@ async function processedPixels(pipeline: Sharp): Promise<{ image: Sharp; width: 
 
 /** Two crops of one region of the real conversion, before and after encoding, with the true output size. */
 export async function renderCompare(path: string, settings: ResolvedJob, focus: FocusPoint): Promise<CompareResult> {
-  const inspection = await inspect(path);
-  const { size: bytesIn } = await stat(path);
-  const pipeline = await buildPipeline(path, settings, inspection);
+  const source = await readSource(path);
+  const inspection = await inspect(source);
+  const bytesIn = source.size;
+  const pipeline = await buildPipeline(source, settings, inspection);
 
   // Exactly the conversion's encoding choice, on a copy; its notes do not matter here. The
   // search leaves the copy untouched when one fixed encode is enough.
