@@ -41,6 +41,11 @@ export function openImage(bytes: Buffer, { strict, limit = MAX_PIXELS }: OpenOpt
   });
 }
 
+/** The number of threads the library works with, as the configure request set it. */
+export function libraryThreads(): number {
+  return sharp.concurrency();
+}
+
 /** Converts to sRGB and exports 8-bit RGB or RGBA pixels. */
 export async function toRaw(image: Sharp): Promise<RawImage> {
   const { data, info } = await image

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { MAX_PIXELS, THUMB_SIZE } from '../shared/constants';
 import { orientedSize } from '../shared/geometry';
 import { classifyError, PixoError } from '../shared/outcome';
+import { estimatePeakBytes } from '../shared/peakMemory';
 import type { MetadataResult, MetadataSuccess } from '../shared/workerProtocol';
-import { openImage } from './image';
+import { UNBUDGETED, type RequestContext } from './admission';
+import { libraryThreads, openImage } from './image';
 import { checkPixelLimit, frameHeight, isSupported, readHeader, realFormat, type HeaderFacts } from './inspect';
 import { readSource, type SourceFile } from './source';
 
@@ -41,7 +43,7 @@ async function heicPrecheck(file: string): Promise<{ source: SourceFile; header:
   return read;
 }
 
-async function describe(file: string, thumb: boolean): Promise<MetadataSuccess> {
+async function describe(file: string, thumb: boolean, context: RequestContext): Promise<MetadataSuccess> {
   const checked = await heicPrecheck(file);
   const source = checked?.source ?? (await readSource(file));
   const header = checked?.header ?? (await readHeader(source.bytes));
@@ -63,14 +65,21 @@ async function describe(file: string, thumb: boolean): Promise<MetadataSuccess> 
     hasAlpha: header.hasAlpha,
   };
   if (header.orientation !== undefined) result.orientation = header.orientation;
-  if (thumb) result.thumb = await makeThumbnail(source.bytes);
+  if (thumb) {
+    const release = await context.admit(estimatePeakBytes(width, height, { request: 'metadata' }, libraryThreads()) + source.size);
+    try {
+      result.thumb = await makeThumbnail(source.bytes);
+    } finally {
+      release();
+    }
+  }
   return result;
 }
 
 /** What a file is, with a thumbnail when asked; never throws, every problem is a failure record. */
-export async function readMetadata(file: string, thumb: boolean): Promise<MetadataResult> {
+export async function readMetadata(file: string, thumb: boolean, context: RequestContext = UNBUDGETED): Promise<MetadataResult> {
   try {
-    return await describe(file, thumb);
+    return await describe(file, thumb, context);
   } catch (failure) {
     const { code, detail } = classifyError(failure, 'read');
     // A file that cannot be read for an unknown reason is reported as not supported.

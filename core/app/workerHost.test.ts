@@ -180,8 +180,9 @@ describe('WorkerHost with the real worker', () => {
     const { host } = hostFor(WORKER_SCRIPT);
     await expect(host.request('configure', { concurrency: 2 })).resolves.toBe(true);
     await expect(host.request('configure', { concurrency: 1.5 })).rejects.toThrow(/^Error: invalid request/);
+    await expect(host.request('configure', { concurrency: 1, memoryBudget: 0 })).rejects.toThrow(/^Error: invalid request/);
     await expect(host.request('configure', { concurrency: 1, readStallMs: 0.5 })).rejects.toThrow(/^Error: invalid request/);
-    await expect(host.request('configure', { concurrency: 1, readStallMs: 5000 })).resolves.toBe(true);
+    await expect(host.request('configure', { concurrency: 1, memoryBudget: 2 ** 31, readStallMs: 5000 })).resolves.toBe(true);
   });
 
   it('leaves no worker process behind after dispose', async () => {
@@ -217,7 +218,7 @@ describe('WorkerHost request numbering and configuration', () => {
   });
 
   it('configures every worker it starts with its limits beside the thread count', async () => {
-    const limits = { readStallMs: 5000 };
+    const limits = { memoryBudget: 2 ** 30, readStallMs: 5000 };
     const { host } = hostFor(fakeWorker('recorder'), limits);
     await host.request('version');
     host.setConcurrency(2);

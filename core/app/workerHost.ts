@@ -48,8 +48,8 @@ export class WorkerHost {
   private disposed = false;
 
   /**
-   * `limits` overrides the worker's own read-stall time (tests); without it the worker uses
-   * its default.
+   * `limits` overrides the worker's own memory budget and read-stall time (tests and
+   * benchmarks); without them the worker chooses from the machine it runs on.
    */
   constructor(private readonly script: string, private readonly log: Logger, private readonly limits: WorkerLimits = {}) {}
 
