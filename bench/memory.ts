@@ -1,14 +1,15 @@
 // Memory benchmark: the peak resident memory of the real worker process for one, two and three
 // conversions of a 16383 × 16383 RGBA PNG (just under the pixel limit) at once, and for one, two
 // and three comparisons of it started 400 ms apart for one view (a user dragging the quality
-// slider), beside the worker's own estimate and budget. Each figure comes from a fresh worker.
+// slider), beside the worker's own estimate and budget. Each figure comes from a fresh worker
+// with the budget it chooses for this machine.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Logger } from '../core/app/logger';
-import { WorkerHost, type WorkerLimits } from '../core/app/workerHost';
+import { WorkerHost } from '../core/app/workerHost';
 import { formatBytes } from '../shared/format';
 import { conversionCost, estimatePeakBytes } from '../shared/peakMemory';
 import { defaultBudgetBytes } from '../worker/admission';
@@ -59,8 +60,9 @@ interface Measured {
 }
 
 /** Runs `count` requests in a fresh worker and reads its peak memory before it goes. */
-async function measure(workerScript: string, file: string, outDir: string, kind: Scenario, count: number, limits: WorkerLimits): Promise<Measured> {
-  const host = new WorkerHost(workerScript, quiet, limits);
+async function measure(workerScript: string, file: string, outDir: string, kind: Scenario, count: number): Promise<Measured> {
+  // The worker's own budget, chosen from this machine's memory.
+  const host = new WorkerHost(workerScript, quiet);
   try {
     const pending: Promise<string>[] = [];
     for (let index = 0; index < count; index += 1) {
@@ -97,21 +99,13 @@ export async function benchMemory(print: (line: string) => void, workerScript: s
     print(`worker memory: ${side} × ${side} RGBA PNG (${formatBytes(fileBytes)}), WebP output, 1 library thread`);
     print(`  default budget ${inMiB(budget)} (${inMiB(os.totalmem())} total, ${inMiB(os.freemem())} free)`);
     print(`  estimate per conversion ${inMiB(estimate('convert'))}, per comparison ${inMiB(estimate('compare'))}`);
-    const oneImage: WorkerLimits = { memoryBudget: Math.ceil(estimate('convert') * 1.5) };
-    const runs: Array<[Scenario, number, WorkerLimits, string]> = [
-      ['convert', 1, {}, 'default budget'],
-      ['convert', 2, {}, 'default budget'],
-      ['convert', 3, {}, 'default budget'],
-      ['convert', 2, oneImage, `budget ${inMiB(oneImage.memoryBudget ?? 0)}`],
-      ['compare', 1, {}, 'default budget'],
-      ['compare', 2, {}, `${SLIDER_GAP_MS} ms apart`],
-      ['compare', 3, {}, `${SLIDER_GAP_MS} ms apart`],
-    ];
-    for (const [kind, count, limits, note] of runs) {
+    const runs: Array<[Scenario, number]> = [['convert', 1], ['convert', 2], ['convert', 3], ['compare', 1], ['compare', 2], ['compare', 3]];
+    for (const [kind, count] of runs) {
+      const note = count === 1 ? '' : kind === 'convert' ? ' at once' : ` ${SLIDER_GAP_MS} ms apart for one view`;
       const outDir = await mkdtemp(path.join(workDir, 'out-'));
-      const { peak, answered } = await measure(workerScript, file, outDir, kind, count, limits);
+      const { peak, answered } = await measure(workerScript, file, outDir, kind, count);
       const ratio = peak === null ? '' : `, ${(peak / estimate(kind)).toFixed(2)} of one estimate`;
-      print(`  ${count} ${kind === 'convert' ? 'conversion' : 'comparison'}${count === 1 ? '' : 's'} (${note}): peak ${inMiB(peak)}${ratio}; answers ${answered.join(', ')}`);
+      print(`  ${count} ${kind === 'convert' ? 'conversion' : 'comparison'}${count === 1 ? '' : 's'}${note}: peak ${inMiB(peak)}${ratio}; answers ${answered.join(', ')}`);
     }
   } finally {
     await rm(workDir, { recursive: true, force: true });
