@@ -5,6 +5,7 @@ import type { Logger } from '../core/app/logger';
 import { benchBatch } from './batch';
 import { benchEngine, type EngineBenchResult } from './engine';
 import { benchIntake } from './intake';
+import { benchMemory } from './memory';
 import { benchPage } from './page';
 import { benchNaming } from './rename';
 import { benchStartup } from './startup';
@@ -47,3 +48,4 @@ const result = await benchEngine({
 report(result);
 
 await benchBatch((line) => console.log(line));
+await benchMemory((line) => console.log(line), workerScript);

@@ -44,8 +44,23 @@ export interface MetadataSuccess {
 }
 export type MetadataResult = MetadataSuccess | ImageFailure;
 
+/**
+ * The answer to a preview or comparison that a newer request for the same view replaced before
+ * it was done; the newer request's answer is the one that counts.
+ */
+export interface SupersededReply {
+  ok: false;
+  superseded: true;
+}
+
 export interface PreviewJob {
   path: string;
+  /**
+   * The view the picture is for. A newer request of the same kind for the same view replaces
+   * this one: it is answered with a SupersededReply and its work stops. Without a view a
+   * request is never replaced.
+   */
+  view?: string;
   ops: EditOps | null;
   skipCrop?: boolean;
   shape?: PreviewShape | null;
@@ -60,10 +75,12 @@ export interface PreviewImage {
   fullWidth: number;
   fullHeight: number;
 }
-export type PreviewResult = { ok: true; result: PreviewImage } | ImageFailure;
+export type PreviewResult = { ok: true; result: PreviewImage } | ImageFailure | SupersededReply;
 
 export interface CompareJob {
   path: string;
+  /** As for a preview: a newer comparison for the same view replaces this one. */
+  view?: string;
   settings: ResolvedJob;
   focus: FocusPoint;
 }
@@ -77,17 +94,33 @@ export interface CompareResult {
   regionWidth: number;
   regionHeight: number;
 }
-export type CompareReply = { ok: true; result: CompareResult } | ImageFailure;
+export type CompareReply = { ok: true; result: CompareResult } | ImageFailure | SupersededReply;
 
 export interface WorkerVersions {
   engineVersion: string;
   codecVersion: string;
 }
 
+/** Whether an answer is a SupersededReply. */
+export function isSuperseded(reply: unknown): reply is SupersededReply {
+  return typeof reply === 'object' && reply !== null && (reply as { superseded?: unknown }).superseded === true;
+}
+
+/**
+ * The configure request: the library's thread count and, when given, the memory budget in bytes
+ * within which the worker admits requests (else it chooses one from the machine's memory) and
+ * how long a file read may go without progress before its request fails.
+ */
+export interface WorkerConfig {
+  concurrency: number;
+  memoryBudget?: number;
+  readStallMs?: number;
+}
+
 /** Payload and result of every request kind, keyed by its wire identifier. */
 export interface WorkerRequestMap {
   version: { payload: undefined; result: WorkerVersions };
-  configure: { payload: { concurrency: number }; result: true };
+  configure: { payload: WorkerConfig; result: true };
   metadata: { payload: { path: string; thumb: boolean }; result: MetadataResult };
   convert: { payload: ConvertJob; result: ConvertResult };
   preview: { payload: PreviewJob; result: PreviewResult };

@@ -1,13 +1,13 @@
 // Test support for the batch runner: the real registry, settings store, worker host and
 // BatchService over temporary folders, with helpers to run a batch to its end and to check that
 // nothing on disk was lost or left behind.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterEach } from 'vitest';
 import { tempDir, WORKER_SCRIPT } from './fixtures';
+import { mountExfat, stopServing, type Mounted } from './mounts';
 import type { BatchProgress, BatchSummary, ItemResult, StartResult } from '../shared/batch';
 import { TEMP_PREFIX } from '../shared/constants';
 import { DEFAULT_JOB } from '../shared/defaults';
@@ -150,10 +150,28 @@ export function leftoverTemps(dir: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-/** Replaces a listed file by a named pipe: a conversion of it waits forever for a writer. */
+/** Volumes made to stop answering by `turnIntoPipe`, let go and removed after each test. */
+const hungVolumes: Array<{ volume: Mounted; resume: () => void }> = [];
+afterEach(() => {
+  for (const { volume, resume } of hungVolumes.splice(0)) {
+    resume();
+    volume.dispose();
+  }
+});
+
+/**
+ * Makes a listed file one whose conversion hangs: it becomes a link to a copy of itself on a
+ * volume that has stopped answering (a FUSE volume whose server is stopped), so the worker's read
+ * waits as on a share that went away, until its stall limit. A named pipe no longer serves: the
+ * worker refuses anything that is not a regular file at once.
+ */
 export function turnIntoPipe(file: string): void {
+  const volume = mountExfat();
+  const copy = path.join(volume.dir, path.basename(file));
+  fs.copyFileSync(file, copy);
+  hungVolumes.push({ volume, resume: stopServing(volume) });
   fs.rmSync(file);
-  execFileSync('mkfifo', [file]);
+  fs.symlinkSync(copy, file);
 }
 
 /** Waits until the condition holds, checking every few milliseconds. */

@@ -80,6 +80,37 @@ export function mountExfat(sizeMiB = 16): Mounted {
   };
 }
 
+/** The process serving a FUSE volume: the one whose arguments name its mount folder. */
+function fuseServer(mounted: Mounted): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let argv: string[];
+    try {
+      argv = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (argv.includes(mounted.dir) && argv.some((arg) => arg.includes('exfat'))) return Number(entry);
+  }
+  throw new Error(`no FUSE process serves ${mounted.dir}`);
+}
+
+/**
+ * Stops the process serving a FUSE volume (`mountExfat`), so that every open and read of a file
+ * on it waits, as on a drive or share that stopped answering. Gives the function that lets it
+ * go on; call it before the volume is disposed.
+ */
+export function stopServing(mounted: Mounted): () => void {
+  const pid = fuseServer(mounted);
+  process.kill(pid, 'SIGSTOP');
+  let resumed = false;
+  return () => {
+    if (resumed) return;
+    resumed = true;
+    process.kill(pid, 'SIGCONT');
+  };
+}
+
 /** A fresh tmpfs of `sizeKiB`. */
 export function mountTmpfs(sizeKiB: number): Mounted {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixo-tmpfs-'));

@@ -6,13 +6,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_EDIT, DEFAULT_JOB } from '../shared/defaults';
-import { classifyError, type ItemNote } from '../shared/outcome';
+import type { ItemNote } from '../shared/outcome';
 import type { ConvertJob, ConvertResult, ResolvedJob } from '../shared/workerProtocol';
 import { FIXTURES, fixture, tempDir } from '../test/fixtures';
 import { encodeToFile } from './encoder';
 import { handleRequest } from './handlers';
 import { inspect } from './inspect';
 import { buildPipeline } from './pipeline';
+import { readSource } from './source';
 
 sharp.cache(false);
 
@@ -205,16 +206,16 @@ describe('bad input ends in an outcome code and leaves nothing behind', () => {
     expect(fs.existsSync(tempPath)).toBe(false);
   });
 
-  it('a source that vanishes between inspection and decoding', async () => {
+  it('a source removed after it was read converts from the bytes already read', async () => {
     const source = path.join(temp.dir, 'vanishing.jpg');
     fs.copyFileSync(fixture('exif-landscape-6.jpg'), source);
-    const inspection = await inspect(source);
-    const pipeline = await buildPipeline(source, job(), inspection);
+    const read = await readSource(source);
+    const inspection = await inspect(read);
+    const pipeline = await buildPipeline(read, job(), inspection);
     fs.rmSync(source);
     const tempPath = freshTemp();
-    const failure = await encodeToFile(pipeline, job(), tempPath).then(() => null, (error: unknown) => error);
-    expect(classifyError(failure, 'read').code).toBe('source_missing');
-    expect(fs.existsSync(tempPath)).toBe(false);
+    await expect(encodeToFile(pipeline, job(), tempPath)).resolves.toEqual({ width: 1800, height: 1200 });
+    expect(fs.statSync(tempPath).size).toBeGreaterThan(0);
   });
 
   it('a source that is already gone when the request arrives', async () => {

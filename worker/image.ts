@@ -2,6 +2,7 @@
 // when they must see the real size of the image so far.
 import sharp, { type Sharp } from 'sharp';
 import { MAX_PIXELS } from '../shared/constants';
+import { PixoError } from '../shared/outcome';
 
 /** Uncompressed 8-bit pixels, channels interleaved, rows top to bottom. */
 export interface RawImage {
@@ -18,14 +19,31 @@ export interface OpenOptions {
   limit?: number | false;
 }
 
-/** Opens the first frame (or page) of a file. */
-export function openImage(path: string, { strict, limit = MAX_PIXELS }: OpenOptions): Sharp {
-  return sharp(path, {
+/**
+ * A file's bytes as the library's input. The library refuses an empty buffer with a message of
+ * its own; an empty file is refused here as the unknown format it is.
+ */
+export function libraryInput(bytes: Buffer): Buffer {
+  if (bytes.length === 0) throw new PixoError('unsupported', 'unsupported image format: empty file');
+  return bytes;
+}
+
+/**
+ * Opens the first frame (or page) of a file's bytes. The library is only ever handed bytes read
+ * through `readSource`, never a path it would open itself.
+ */
+export function openImage(bytes: Buffer, { strict, limit = MAX_PIXELS }: OpenOptions): Sharp {
+  return sharp(libraryInput(bytes), {
     limitInputPixels: limit,
     pages: 1,
     page: 0,
     failOn: strict ? 'error' : 'none',
   });
+}
+
+/** The number of threads the library works with, as the configure request set it. */
+export function libraryThreads(): number {
+  return sharp.concurrency();
 }
 
 /** Converts to sRGB and exports 8-bit RGB or RGBA pixels. */

@@ -1,6 +1,5 @@
 // Inspection: what a file really is, read from its header without decoding pixels, and the
 // refusals that follow from it (HEIC, formats we do not convert, frames over the pixel limit).
-import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
@@ -8,6 +7,8 @@ import { MAX_PIXELS } from '../shared/constants';
 import { DETECTED_FORMATS, type DetectedFormat } from '../shared/model';
 import { PixoError, type ItemNote } from '../shared/outcome';
 import { orientedSize, type Size } from '../shared/geometry';
+import { libraryInput } from './image';
+import { loadInput, type Input, type SourceFile } from './source';
 
 export interface HeaderFacts {
   format?: string;
@@ -29,9 +30,9 @@ export interface Inspection {
   oriented: Size;
 }
 
-/** Reads the header facts with no pixel limit. */
-export async function readHeader(file: string): Promise<HeaderFacts> {
-  const m = await sharp(file, { limitInputPixels: false }).metadata();
+/** Reads the header facts of a file's bytes with no pixel limit. */
+export async function readHeader(bytes: Buffer): Promise<HeaderFacts> {
+  const m = await sharp(libraryInput(bytes), { limitInputPixels: false }).metadata();
   return {
     format: m.format,
     compression: m.compression,
@@ -85,26 +86,22 @@ const PNG_HEADER_BYTES = 33; // signature (8), then the IHDR chunk: length, type
  * The library reads a PNG header whose checksum is wrong and then fails to decode it with no
  * message at all; checking the header chunk here names the damage instead.
  */
-export async function checkPngHeader(file: string): Promise<void> {
-  const handle = await open(file, 'r');
-  try {
-    const head = Buffer.alloc(PNG_HEADER_BYTES);
-    const { bytesRead } = await handle.read(head, 0, PNG_HEADER_BYTES, 0);
-    if (bytesRead < PNG_HEADER_BYTES || head.toString('latin1', 12, 16) !== 'IHDR') return;
-    if (crc32(head.subarray(12, 29)) !== head.readUInt32BE(29)) {
-      throw new PixoError('corrupt', 'png header chunk has a bad crc');
-    }
-  } finally {
-    await handle.close();
+export function checkPngHeader(bytes: Buffer): void {
+  if (bytes.length < PNG_HEADER_BYTES || bytes.toString('latin1', 12, 16) !== 'IHDR') return;
+  if (crc32(bytes.subarray(12, 29)) !== bytes.readUInt32BE(29)) {
+    throw new PixoError('corrupt', 'png header chunk has a bad crc');
   }
 }
 
-export async function inspect(file: string): Promise<Inspection> {
-  const meta = await readHeader(file);
+/** Inspects a file (read through `readSource` when given as a path). */
+export async function inspect(input: Input): Promise<Inspection> {
+  const source: SourceFile = await loadInput(input);
+  const file = source.path;
+  const meta = await readHeader(source.bytes);
   const fmt = realFormat(meta);
   if (fmt === 'heic') throw new PixoError('heic', 'HEIC (HEVC) image');
   if (!isSupported(fmt)) throw new PixoError('unsupported', `format ${fmt}`);
-  if (fmt === 'png') await checkPngHeader(file);
+  if (fmt === 'png') checkPngHeader(source.bytes);
   const width = meta.width ?? 0;
   const height = frameHeight(meta);
   checkPixelLimit(width, height);

@@ -4,17 +4,20 @@ import path from 'node:path';
 import { MAX_PIXELS, THUMB_SIZE } from '../shared/constants';
 import { orientedSize } from '../shared/geometry';
 import { classifyError, PixoError } from '../shared/outcome';
+import { estimatePeakBytes } from '../shared/peakMemory';
 import type { MetadataResult, MetadataSuccess } from '../shared/workerProtocol';
-import { openImage } from './image';
+import { UNBUDGETED, type RequestContext } from './admission';
+import { libraryThreads, openImage } from './image';
 import { checkPixelLimit, frameHeight, isSupported, readHeader, realFormat, type HeaderFacts } from './inspect';
+import { readSource, type SourceFile } from './source';
 
 const HEIC_EXTENSIONS = new Set(['.heic', '.heif']);
 const THUMB_QUALITY = 60;
 
 /** The thumbnail as a WebP data URL: first frame, upright, inside THUMB_SIZE², never enlarged. */
-export async function makeThumbnail(file: string): Promise<string> {
+export async function makeThumbnail(source: Buffer): Promise<string> {
   // Lenient: a damaged file shows whatever part of it decodes.
-  const bytes = await openImage(file, { strict: false, limit: MAX_PIXELS })
+  const bytes = await openImage(source, { strict: false, limit: MAX_PIXELS })
     .autoOrient()
     .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' })
     .webp({ quality: THUMB_QUALITY })
@@ -26,21 +29,24 @@ export async function makeThumbnail(file: string): Promise<string> {
  * A .heic or .heif file is refused before anything else unless its content is AVIF. Returns
  * the header when the file passes, so it is read only once.
  */
-async function heicPrecheck(file: string): Promise<HeaderFacts | null> {
+async function heicPrecheck(file: string): Promise<{ source: SourceFile; header: HeaderFacts } | null> {
   if (!HEIC_EXTENSIONS.has(path.extname(file).toLowerCase())) return null;
-  let header: HeaderFacts;
+  let read: { source: SourceFile; header: HeaderFacts };
   try {
-    header = await readHeader(file);
+    const source = await readSource(file);
+    read = { source, header: await readHeader(source.bytes) };
   } catch {
     // Not even the header reads: the extension is all there is to go by.
     throw new PixoError('heic', 'HEIC/HEIF input');
   }
-  if (realFormat(header) !== 'avif') throw new PixoError('heic', 'HEIC/HEIF (HEVC) input');
-  return header;
+  if (realFormat(read.header) !== 'avif') throw new PixoError('heic', 'HEIC/HEIF (HEVC) input');
+  return read;
 }
 
-async function describe(file: string, thumb: boolean): Promise<MetadataSuccess> {
-  const header = (await heicPrecheck(file)) ?? (await readHeader(file));
+async function describe(file: string, thumb: boolean, context: RequestContext): Promise<MetadataSuccess> {
+  const checked = await heicPrecheck(file);
+  const source = checked?.source ?? (await readSource(file));
+  const header = checked?.header ?? (await readHeader(source.bytes));
   const fmt = realFormat(header);
   if (fmt === 'heic') throw new PixoError('heic', 'HEIC (HEVC) image');
   if (!isSupported(fmt)) throw new PixoError('unsupported', `format: ${fmt}`);
@@ -59,14 +65,21 @@ async function describe(file: string, thumb: boolean): Promise<MetadataSuccess> 
     hasAlpha: header.hasAlpha,
   };
   if (header.orientation !== undefined) result.orientation = header.orientation;
-  if (thumb) result.thumb = await makeThumbnail(file);
+  if (thumb) {
+    const release = await context.admit(estimatePeakBytes(width, height, { request: 'metadata' }, libraryThreads()) + source.size);
+    try {
+      result.thumb = await makeThumbnail(source.bytes);
+    } finally {
+      release();
+    }
+  }
   return result;
 }
 
 /** What a file is, with a thumbnail when asked; never throws, every problem is a failure record. */
-export async function readMetadata(file: string, thumb: boolean): Promise<MetadataResult> {
+export async function readMetadata(file: string, thumb: boolean, context: RequestContext = UNBUDGETED): Promise<MetadataResult> {
   try {
-    return await describe(file, thumb);
+    return await describe(file, thumb, context);
   } catch (failure) {
     const { code, detail } = classifyError(failure, 'read');
     // A file that cannot be read for an unknown reason is reported as not supported.

@@ -10,6 +10,7 @@ import type { Adjustments, EditOps } from '../shared/model';
 import type { ResolvedJob } from '../shared/workerProtocol';
 import { fromRaw, openImage, toRaw, type RawImage } from './image';
 import { frameHeight, type Inspection } from './inspect';
+import { loadInput, type Input } from './source';
 import { applyWatermark } from './watermark';
 
 /** Transparency is filled with white when the output cannot hold it. */
@@ -53,7 +54,7 @@ export function applyResize(image: Sharp, instruction: ResizeInstruction | null,
  * clockwise by the edit's rotation and then mirrored. Decoding is strict, except with a maximum
  * size (previews show damaged files as far as they decode).
  */
-export async function orientedRaw(source: string, edit: EditOps | null, maxSize?: number): Promise<RawImage> {
+export async function orientedRaw(source: Buffer, edit: EditOps | null, maxSize?: number): Promise<RawImage> {
   const image = openImage(source, { strict: maxSize === undefined }).autoOrient();
   if (maxSize !== undefined) {
     const meta = await image.metadata();
@@ -182,14 +183,15 @@ export async function adjustRaw(raw: RawImage, adjust: Adjustments, longSide: nu
 // ---- Pipelines -----------------------------------------------------------------------------
 
 /** The full-resolution pipeline for one image and job, ready to encode (nothing encoded yet). */
-export async function buildPipeline(source: string, settings: ResolvedJob, inspection: Inspection): Promise<Sharp> {
+export async function buildPipeline(input: Input, settings: ResolvedJob, inspection: Inspection): Promise<Sharp> {
+  const source = (await loadInput(input)).bytes;
   const fill = settings.format === 'jpeg' && inspection.meta.hasAlpha;
   if (usesDirectPipeline(settings)) return directPipeline(source, settings, inspection, fill);
   return editedPipeline(source, settings, fill);
 }
 
 /** Streams the source through orientation, resize and fill; only this pipeline can keep a profile. */
-function directPipeline(source: string, settings: ResolvedJob, inspection: Inspection, fill: boolean): Sharp {
+function directPipeline(source: Buffer, settings: ResolvedJob, inspection: Inspection, fill: boolean): Sharp {
   const image = openImage(source, { strict: true }).autoOrient();
   const { width, height } = inspection.oriented;
   applyResize(image, resizeOptions(settings.resize, settings.allowEnlarge, width, height), width, height);
@@ -200,7 +202,7 @@ function directPipeline(source: string, settings: ResolvedJob, inspection: Inspe
 }
 
 /** Works on raw sRGB pixels, exporting them again wherever a step needs the real current picture. */
-async function editedPipeline(source: string, settings: ResolvedJob, fill: boolean): Promise<Sharp> {
+async function editedPipeline(source: Buffer, settings: ResolvedJob, fill: boolean): Promise<Sharp> {
   const edit = isIdentityEdit(settings.edit) ? null : settings.edit;
   const upright = await orientedRaw(source, edit);
   let image = fromRaw(upright);

@@ -1,16 +1,18 @@
 // Previews and before/after comparisons: a reduced picture of the focused image with its edits,
 // shape and watermark, fast enough to follow sliders, and two pixel-exact crops of the real
 // conversion before and after encoding.
-import { stat } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
 import { DEFAULT_PREVIEW, REGION_H, REGION_W } from '../shared/constants';
 import { cropPixels, editedSize, isNeutralAdjust, type PixelRect, type Size } from '../shared/geometry';
 import type { EditOps, FocusPoint } from '../shared/model';
+import { conversionCost, estimatePeakBytes } from '../shared/peakMemory';
 import type { CompareResult, PreviewImage, PreviewJob, ResolvedJob } from '../shared/workerProtocol';
+import { SupersededError, UNBUDGETED, type Release, type RequestContext } from './admission';
 import { encode } from './encoder';
-import { fromRaw, toRaw, type RawImage } from './image';
-import { inspect } from './inspect';
+import { fromRaw, libraryThreads, toRaw, type RawImage } from './image';
+import { inspect, type Inspection } from './inspect';
 import { adjustRaw, buildPipeline, flipRaw, orientedRaw, rotateRaw } from './pipeline';
+import { closeSource, openSource, readOpened, readSource, type OpenedSource, type SourceFile } from './source';
 import { encodeSearch } from './targetSize';
 import { applyWatermark } from './watermark';
 
@@ -20,14 +22,18 @@ export interface PreviewBase {
   full: Size;
 }
 
-/** Decodes the reduced base of a file: inspection first, so refusals come before any decoding. */
-async function decodeBase(path: string, maxSize: number): Promise<PreviewBase> {
-  const inspection = await inspect(path);
-  const raw = await orientedRaw(path, null, maxSize);
-  return { raw, full: inspection.oriented };
+/** A reduced base together with the memory admission its preview works under. */
+export interface AdmittedBase {
+  base: PreviewBase;
+  release: Release;
 }
 
 export const PREVIEW_CACHE_SIZE = 4;
+
+/** The memory a preview at this size takes, decoding the file or working on a cached base. */
+function previewBytes(full: Size, maxSize: number, decodes: boolean, sourceBytes = 0): number {
+  return estimatePeakBytes(full.width, full.height, { request: 'preview', maxSize, decodes }, libraryThreads()) + sourceBytes;
+}
 
 /**
  * Reduced decodes kept between preview requests, least recently used first out. The key holds
@@ -40,10 +46,7 @@ export class PreviewCache {
   /** How many times a file was decoded (misses). */
   decodes = 0;
 
-  constructor(
-    readonly capacity = PREVIEW_CACHE_SIZE,
-    private readonly decode: (path: string, maxSize: number) => Promise<PreviewBase> = decodeBase,
-  ) {}
+  constructor(readonly capacity = PREVIEW_CACHE_SIZE) {}
 
   /** Number of entries held. */
   get size(): number {
@@ -51,36 +54,73 @@ export class PreviewCache {
   }
 
   async get(path: string, maxSize: number): Promise<PreviewBase> {
-    const { size, mtimeMs } = await stat(path);
-    const key = `${path}|${size}|${mtimeMs}|${maxSize}`;
+    const { base, release } = await this.acquire(path, maxSize, UNBUDGETED);
+    release();
+    return base;
+  }
+
+  /**
+   * The reduced base of a file, admitted for the preview's memory: a miss decodes the file at
+   * the reduced size under an admission that covers the decode, a hit only the preview's work.
+   * The caller releases the admission when its preview is done.
+   */
+  async acquire(path: string, maxSize: number, context: RequestContext): Promise<AdmittedBase> {
+    // The key comes from the handle that is read, so the entry matches the bytes decoded.
+    const opened = await openSource(path);
+    const key = `${path}|${opened.size}|${opened.mtimeMs}|${maxSize}`;
     const hit = this.entries.get(key);
-    if (hit) {
-      // Map order is insertion order: re-inserting moves the entry to the most recent end.
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
+    const inFlight = hit ? undefined : this.pending.get(key);
+    if (hit || inFlight) {
+      closeSource(opened);
+      let base: PreviewBase;
+      if (hit) {
+        // Map order is insertion order: re-inserting moves the entry to the most recent end.
+        this.entries.delete(key);
+        this.entries.set(key, hit);
+        base = hit;
+      } else {
+        // Requests overlap in the worker; two previews of one new file share a single decode.
+        try {
+          base = await (inFlight as Promise<PreviewBase>);
+        } catch (failure) {
+          // The request that was decoding was replaced; this one decodes for itself.
+          if (failure instanceof SupersededError && !context.signal?.aborted) return this.acquire(path, maxSize, context);
+          throw failure;
+        }
+      }
+      return { base, release: await context.admit(previewBytes(base.full, maxSize, false)) };
     }
-    // Requests overlap in the worker; two previews of one new file share a single decode.
-    const inFlight = this.pending.get(key);
-    if (inFlight) return inFlight;
-    const decoding = this.load(key, path, maxSize);
-    this.pending.set(key, decoding);
+    const loading = this.load(key, opened, maxSize, context);
+    const shared = loading.then((admitted) => admitted.base);
+    // Nobody may be waiting on the shared decode; its failure reaches this request below.
+    shared.catch(() => undefined);
+    this.pending.set(key, shared);
     try {
-      return await decoding;
+      return await loading;
     } finally {
       this.pending.delete(key);
     }
   }
 
-  private async load(key: string, path: string, maxSize: number): Promise<PreviewBase> {
-    this.decodes += 1;
-    const entry = await this.decode(path, maxSize);
-    this.entries.set(key, entry);
-    while (this.entries.size > this.capacity) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
+  /** Decodes a file (inspection first, so refusals come before any decoding) and stores it. */
+  private async load(key: string, opened: OpenedSource, maxSize: number, context: RequestContext): Promise<AdmittedBase> {
+    const source = await readOpened(opened);
+    const inspection = await inspect(source);
+    const release = await context.admit(previewBytes(inspection.oriented, maxSize, true, source.size));
+    try {
+      context.checkpoint();
+      this.decodes += 1;
+      const entry: PreviewBase = { raw: await orientedRaw(source.bytes, null, maxSize), full: inspection.oriented };
+      this.entries.set(key, entry);
+      while (this.entries.size > this.capacity) {
+        const oldest = this.entries.keys().next().value as string;
+        this.entries.delete(oldest);
+      }
+      return { base: entry, release };
+    } catch (failure) {
+      release();
+      throw failure;
     }
-    return entry;
   }
 }
 
@@ -98,11 +138,19 @@ const CROP_PNG = { compressionLevel: 1 } as const;
 const dataUrl = (mime: string, bytes: Buffer): string => `data:${mime};base64,${bytes.toString('base64')}`;
 
 /** The reduced picture of an image as the job's edits, shape and watermark would make it. */
-export async function renderPreview(job: PreviewJob): Promise<PreviewImage> {
+export async function renderPreview(job: PreviewJob, context: RequestContext = UNBUDGETED): Promise<PreviewImage> {
   const maxSize = job.maxSize ?? DEFAULT_PREVIEW;
-  const edit = job.ops;
-  const { raw: reduced, full } = await base(job.path, maxSize);
+  const { base: reduced, release } = await previewCache.acquire(job.path, maxSize, context);
+  try {
+    return await renderReduced(job, reduced, maxSize, context);
+  } finally {
+    release();
+  }
+}
 
+async function renderReduced(job: PreviewJob, { raw: reduced, full }: PreviewBase, maxSize: number, context: RequestContext): Promise<PreviewImage> {
+  const edit = job.ops;
+  context.checkpoint();
   let raw = reduced;
   if (edit && edit.rotate !== 0) raw = await rotateRaw(raw, edit.rotate);
   if (edit) raw = await flipRaw(raw, edit);
@@ -129,10 +177,15 @@ export async function renderPreview(job: PreviewJob): Promise<PreviewImage> {
   // Blur and sharpening scale with the preview's own long side, so it looks like a reduced copy
   // of the full-size result; the adjustments run in the same exact order as there.
   if (edit && !isNeutralAdjust(edit.adjust)) {
+    context.checkpoint();
     image = fromRaw(await adjustRaw(await toRaw(image), edit.adjust, Math.max(width, height)));
   }
 
-  if (job.watermark) image = await applyWatermark(await toRaw(image), job.watermark);
+  if (job.watermark) {
+    context.checkpoint();
+    image = await applyWatermark(await toRaw(image), job.watermark);
+  }
+  context.checkpoint();
 
   const { data, info } = await image.webp(PREVIEW_WEBP).toBuffer({ resolveWithObject: true });
   const appliedEdit: EditOps | null = edit && !crop ? { ...edit, crop: null } : edit;
@@ -171,21 +224,48 @@ async function processedPixels(pipeline: Sharp): Promise<{ image: Sharp; width: 
 }
 
 /** Two crops of one region of the real conversion, before and after encoding, with the true output size. */
-export async function renderCompare(path: string, settings: ResolvedJob, focus: FocusPoint): Promise<CompareResult> {
-  const inspection = await inspect(path);
-  const { size: bytesIn } = await stat(path);
-  const pipeline = await buildPipeline(path, settings, inspection);
+export async function renderCompare(
+  path: string,
+  settings: ResolvedJob,
+  focus: FocusPoint,
+  context: RequestContext = UNBUDGETED,
+): Promise<CompareResult> {
+  const source = await readSource(path);
+  const inspection = await inspect(source);
+  const { width, height } = inspection.oriented;
+  const cost = conversionCost('compare', settings, width, height, inspection.meta.hasAlpha);
+  const release = await context.admit(estimatePeakBytes(width, height, cost, libraryThreads()) + source.size);
+  try {
+    return await compareAdmitted(source, inspection, settings, focus, context);
+  } finally {
+    release();
+  }
+}
+
+async function compareAdmitted(
+  source: SourceFile,
+  inspection: Inspection,
+  settings: ResolvedJob,
+  focus: FocusPoint,
+  context: RequestContext,
+): Promise<CompareResult> {
+  const bytesIn = source.size;
+  context.checkpoint();
+  const pipeline = await buildPipeline(source, settings, inspection);
 
   // Exactly the conversion's encoding choice, on a copy; its notes do not matter here. The
   // search leaves the copy untouched when one fixed encode is enough.
+  context.checkpoint();
   const copy = pipeline.clone();
-  const encoded = (await encodeSearch(copy, settings, inspection, bytesIn, [])) ?? (await encode(copy, settings));
+  const encoded = (await encodeSearch(copy, settings, inspection, bytesIn, [], context.checkpoint)) ?? (await encode(copy, settings));
   const region = compareRegion(encoded.width, encoded.height, focus);
 
+  context.checkpoint();
   const before = await processedPixels(pipeline);
   if (before.width !== encoded.width || before.height !== encoded.height) throw new Error('comparison sizes differ');
   const beforePng = await before.image.extract(region).png(CROP_PNG).toBuffer();
   // The encoded pixels as stored: a kept profile is not applied, as it was not applied before.
+  context.checkpoint();
   const afterPng = await sharp(encoded.data, { ignoreIcc: true, limitInputPixels: false })
     .extract(region)
     .png(CROP_PNG)

@@ -106,14 +106,22 @@ export async function findTargetQuality(
   return { encoding: atLowest, quality: LOWEST_QUALITY, reached: fits(atLowest), encodes };
 }
 
+/** Throws when the work should stop (a replaced comparison); called before each encode. */
+export type Checkpoint = () => void;
+
+const noCheckpoint: Checkpoint = () => undefined;
+
 /**
  * Materialises a processed image once and returns an encoder of fresh copies. The copy is an
  * uncompressed TIFF in memory, so every attempt sees exactly what a direct encode would: the
  * channels, the bit depth and, when the pipeline keeps it, the colour profile.
  */
-export async function copiesOf(image: Sharp): Promise<EncodeCopy> {
+export async function copiesOf(image: Sharp, checkpoint: Checkpoint = noCheckpoint): Promise<EncodeCopy> {
   const master = await image.tiff({ compression: 'none' }).toBuffer();
-  return (choice) => encodeWith(sharp(master, { limitInputPixels: false }).keepIccProfile(), choice);
+  return async (choice) => {
+    checkpoint();
+    return encodeWith(sharp(master, { limitInputPixels: false }).keepIccProfile(), choice);
+  };
 }
 
 /**
@@ -199,10 +207,11 @@ export async function encodeSearch(
   inspection: Inspection,
   sourceBytes: number,
   notes: ItemNote[],
+  checkpoint: Checkpoint = noCheckpoint,
 ): Promise<Encoding | null> {
   const kind = searchKind(settings);
   if (kind === 'fixed') return null;
-  const encodeCopy = await copiesOf(image);
+  const encodeCopy = await copiesOf(image, checkpoint);
   if (kind === 'smart') return compressEncode(encodeCopy, settings, inspection, sourceBytes);
   return encodeToBuffer(encodeCopy, settings, notes);
 }

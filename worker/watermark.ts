@@ -6,6 +6,7 @@ import { LOGO_MAX_PIXELS } from '../shared/constants';
 import type { WatermarkPosition, WatermarkSpec } from '../shared/model';
 import type { ResolvedWatermark } from '../shared/workerProtocol';
 import { fromRaw, openImage, type RawImage } from './image';
+import { readSource } from './source';
 
 /** An RGBA overlay picture and where its top-left corner lands in the image. */
 export interface WatermarkOverlay {
@@ -88,8 +89,18 @@ export function logoWidth(width: number, logoSizePct: number): number {
   return Math.max(1, Math.round((width * logoSizePct) / 100));
 }
 
-function openLogo(logoPath: string): Sharp {
-  return openImage(logoPath, { strict: true, limit: LOGO_MAX_PIXELS }).autoOrient();
+function openLogo(bytes: Buffer): Sharp {
+  return openImage(bytes, { strict: true, limit: LOGO_MAX_PIXELS }).autoOrient();
+}
+
+/** The logo's bytes, read like every other input. */
+async function readLogo(logoPath: string): Promise<Buffer> {
+  return (await readSource(logoPath)).bytes;
+}
+
+function scaledLogo(bytes: Buffer, width: number, logoSizePct: number): Promise<RawImage> {
+  // Logos smaller than the target are enlarged; the height follows the aspect ratio.
+  return toRgba(openLogo(bytes).resize({ width: logoWidth(width, logoSizePct), kernel: 'lanczos3' }));
 }
 
 /** The logo picture for an image W pixels wide, or null when no logo is set. */
@@ -98,8 +109,7 @@ export async function logoOverlay(
   width: number,
 ): Promise<RawImage | null> {
   if (watermark.logoPath === null) return null;
-  // Logos smaller than the target are enlarged; the height follows the aspect ratio.
-  return toRgba(openLogo(watermark.logoPath).resize({ width: logoWidth(width, watermark.logoSizePct), kernel: 'lanczos3' }));
+  return scaledLogo(await readLogo(watermark.logoPath), width, watermark.logoSizePct);
 }
 
 /** Scales the alpha of RGBA bytes by a factor, in place; a factor of 1 or more changes nothing. */
@@ -202,13 +212,14 @@ async function fittedText(watermark: ResolvedWatermark, width: number, height: n
 /** The logo picture fitted to a W × H image, decoded and scaled once at its final size. */
 async function fittedLogo(watermark: ResolvedWatermark, width: number, height: number): Promise<RawImage | null> {
   if (watermark.logoPath === null) return null;
-  const header = await openLogo(watermark.logoPath).metadata();
+  const bytes = await readLogo(watermark.logoPath);
+  const header = await openLogo(bytes).metadata();
   const upright = header.autoOrient ?? { width: header.width, height: header.height };
   const targetWidth = logoWidth(width, watermark.logoSizePct);
   const targetHeight = Math.max(1, Math.round((upright.height * targetWidth) / upright.width));
   const size = fittedSize(width, height, targetWidth, targetHeight, watermark.marginPct);
-  if (size.width === targetWidth && size.height === targetHeight) return logoOverlay(watermark, width);
-  return toRgba(openLogo(watermark.logoPath).resize({ width: size.width, height: size.height, fit: 'fill', kernel: 'lanczos3' }));
+  if (size.width === targetWidth && size.height === targetHeight) return scaledLogo(bytes, width, watermark.logoSizePct);
+  return toRgba(openLogo(bytes).resize({ width: size.width, height: size.height, fit: 'fill', kernel: 'lanczos3' }));
 }
 
 /** The overlay for a W × H image, or null when nothing is to be drawn. */

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { ImageItem } from '../../shared/items';
 import type { EventChannel, EventPayloads, FolderChoice, LogoInfo } from '../../shared/services';
-import type { WorkerPayload, WorkerResult } from '../../shared/workerProtocol';
+import { isSuperseded, type WorkerPayload, type WorkerResult } from '../../shared/workerProtocol';
 import type { BatchService } from '../batch';
 import { resolveJob } from '../batch/format';
 import { addPathsAndScan, sendMovedNotice, type FileRegistry, type MetadataScanner } from '../intake';
@@ -51,6 +51,8 @@ export interface ServiceDeps {
 }
 
 type ImageKind = 'preview' | 'compare';
+/** The window's one preview area and one comparison: a newer request replaces an older one in the worker. */
+const WINDOW_VIEW = 'window';
 type ImageReply<K extends ImageKind> = Extract<WorkerResult<K>, { ok: true }>['result'];
 
 export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
@@ -74,6 +76,8 @@ export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
     try {
       const reply = (await (worker.request as (kind: ImageKind, payload: unknown) => Promise<WorkerResult<ImageKind>>)(kind, payload));
       if (reply.ok) return reply.result as ImageReply<K>;
+      // Replaced by a newer request: the page uses only the newest answer.
+      if (isSuperseded(reply)) return null;
       log.info(`${kind} request: ${reply.code} ${reply.detail}`);
     } catch (failure) {
       log.warning(`${kind} request failed: ${failure instanceof Error ? failure.message : String(failure)}`);
@@ -131,6 +135,7 @@ export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
         return imageRequest('preview', {
           ...request,
           path: item.sourcePath,
+          view: WINDOW_VIEW,
           watermark: watermark && {
             ...watermark,
             logoPath: watermark.logoId === null ? null : (registry.logoPath(watermark.logoId) ?? null),
@@ -141,7 +146,7 @@ export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
         const item = registry.get(id);
         if (!item || item.metaState === 'invalid') return null;
         const resolved = resolveJob(job, item, (logoId) => registry.logoPath(logoId));
-        return imageRequest('compare', { path: item.sourcePath, settings: resolved, focus });
+        return imageRequest('compare', { path: item.sourcePath, settings: resolved, focus, view: WINDOW_VIEW });
       },
     },
     logo: {

@@ -6,7 +6,7 @@ import { WORKER_SCRIPT, tempDir } from '../../test/fixtures';
 import { DEFAULT_JOB } from '../../shared/defaults';
 import { WorkerCrashError, type WorkerRequest } from '../../shared/workerProtocol';
 import { MemoryLogger } from './logger';
-import { UNAVAILABLE, WorkerHost } from './workerHost';
+import { UNAVAILABLE, WorkerHost, type WorkerLimits } from './workerHost';
 
 // Fake workers are real child processes that speak the protocol but misbehave on purpose.
 //  recorder: answers every request with the list of requests it has received so far.
@@ -75,9 +75,9 @@ afterEach(() => {
   while (hosts.length) hosts.pop()!.dispose();
 });
 
-function hostFor(script: string): { host: WorkerHost; log: MemoryLogger } {
+function hostFor(script: string, limits?: WorkerLimits): { host: WorkerHost; log: MemoryLogger } {
   const log = new MemoryLogger();
-  const host = new WorkerHost(script, log);
+  const host = new WorkerHost(script, log, limits);
   hosts.push(host);
   return { host, log };
 }
@@ -180,6 +180,9 @@ describe('WorkerHost with the real worker', () => {
     const { host } = hostFor(WORKER_SCRIPT);
     await expect(host.request('configure', { concurrency: 2 })).resolves.toBe(true);
     await expect(host.request('configure', { concurrency: 1.5 })).rejects.toThrow(/^Error: invalid request/);
+    await expect(host.request('configure', { concurrency: 1, memoryBudget: 0 })).rejects.toThrow(/^Error: invalid request/);
+    await expect(host.request('configure', { concurrency: 1, readStallMs: 0.5 })).rejects.toThrow(/^Error: invalid request/);
+    await expect(host.request('configure', { concurrency: 1, memoryBudget: 2 ** 31, readStallMs: 5000 })).resolves.toBe(true);
   });
 
   it('leaves no worker process behind after dispose', async () => {
@@ -212,6 +215,16 @@ describe('WorkerHost request numbering and configuration', () => {
       { id: 4, type: 'configure', payload: { concurrency: 3 } },
       { id: 5, type: 'metadata', payload: { path: '/x.png', thumb: true } },
     ]);
+  });
+
+  it('configures every worker it starts with its limits beside the thread count', async () => {
+    const limits = { memoryBudget: 2 ** 30, readStallMs: 5000 };
+    const { host } = hostFor(fakeWorker('recorder'), limits);
+    await host.request('version');
+    host.setConcurrency(2);
+    host.kill();
+    const seen = requestsSeen(await host.request('version'));
+    expect(seen[0]).toEqual({ id: 4, type: 'configure', payload: { ...limits, concurrency: 2 } });
   });
 
   it('keeps a thread count set while idle for the next start, without starting a worker', async () => {

@@ -5,6 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import {
   UNSOLICITED_ID,
   WorkerCrashError,
+  type WorkerConfig,
   type WorkerPayload,
   type WorkerReply,
   type WorkerRequest,
@@ -22,6 +23,9 @@ const KILL_GRACE_MS = 2000;
 
 /** The arguments after the kind: none for kinds without a payload. */
 export type PayloadArgs<K extends WorkerRequestKind> = WorkerPayload<K> extends undefined ? [] : [payload: WorkerPayload<K>];
+
+/** What every worker this host starts is configured with besides its thread count. */
+export type WorkerLimits = Omit<WorkerConfig, 'concurrency'>;
 
 interface Waiting {
   resolve(result: unknown): void;
@@ -43,7 +47,11 @@ export class WorkerHost {
   private versions: WorkerVersions | null = null;
   private disposed = false;
 
-  constructor(private readonly script: string, private readonly log: Logger) {}
+  /**
+   * `limits` overrides the worker's own memory budget and read-stall time (tests and
+   * benchmarks); without them the worker chooses from the machine it runs on.
+   */
+  constructor(private readonly script: string, private readonly log: Logger, private readonly limits: WorkerLimits = {}) {}
 
   /** Process id of the running worker, if any. */
   get pid(): number | undefined {
@@ -126,7 +134,7 @@ export class WorkerHost {
   }
 
   private configure(proc: ChildProcess): void {
-    this.send(proc, 'configure', { concurrency: this.concurrency }).catch((failure: unknown) => {
+    this.send(proc, 'configure', { ...this.limits, concurrency: this.concurrency }).catch((failure: unknown) => {
       // A crash is reported by the exit handler; anything else is worth a line.
       if (!(failure instanceof WorkerCrashError)) this.log.warning('[worker] configure failed', failure);
     });
