@@ -150,7 +150,7 @@ export function leftoverTemps(dir: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-/** Volumes made to stop answering by `turnIntoPipe`, let go and removed after each test. */
+/** Volumes made to stop answering by `hangOnRead`, let go and removed after each test. */
 const hungVolumes: Array<{ volume: Mounted; resume: () => void }> = [];
 afterEach(() => {
   for (const { volume, resume } of hungVolumes.splice(0)) {
@@ -165,7 +165,7 @@ afterEach(() => {
  * waits as on a share that went away, until its stall limit. A named pipe no longer serves: the
  * worker refuses anything that is not a regular file at once.
  */
-export function turnIntoPipe(file: string): void {
+export function hangOnRead(file: string): void {
   const volume = mountExfat();
   const copy = path.join(volume.dir, path.basename(file));
   fs.copyFileSync(file, copy);

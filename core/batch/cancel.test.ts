@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OUTPUT_FOLDER_NAME } from '../../shared/constants';
+import { exfatSkipReason } from '../../test/mounts';
 import {
-  byId, changedSince, harnessPerTest, inOrder, job, leftoverTemps, makeImage, snapshot, turnIntoPipe, until, type Harness,
+  byId, changedSince, harnessPerTest, inOrder, job, leftoverTemps, makeImage, snapshot, hangOnRead, until, type Harness,
 } from '../../test/batchHarness';
 
 const setUp = harnessPerTest();
@@ -21,12 +22,17 @@ async function images(h: Harness, names: readonly string[]): Promise<string[]> {
   return Promise.all(names.map((name, index) => makeImage(path.join(h.root, 'src', name), 320, 240, index)));
 }
 
+// A conversion that hangs reads from a volume that has stopped answering (an exFAT volume whose
+// FUSE server is stopped); where none can be mounted these tests skip, saying why.
+const HANG_SKIP = exfatSkipReason();
+const HANG_NOTE = HANG_SKIP ? ` (skipped: ${HANG_SKIP})` : '';
+
 describe('a worker that dies during a batch', () => {
-  it('reports the image in flight as "worker_crash" and converts the rest on a fresh worker', async () => {
+  it.skipIf(HANG_SKIP)(`reports the image in flight as "worker_crash" and converts the rest on a fresh worker${HANG_NOTE}`, async () => {
     const h = setUp({ processors: 2 });
     const files = await images(h, ['a.jpg', 'stuck.jpg', 'b.jpg', 'c.jpg']);
     const items = await h.add(...files);
-    turnIntoPipe(files[1]);
+    hangOnRead(files[1]);
     const ids = items.map((item) => item.id);
 
     const { finished } = await h.begin(job(), ids);
@@ -93,11 +99,11 @@ describe('cancelling', () => {
     expect(h.service.isRunning()).toBe(false);
   });
 
-  it('restarts a worker whose conversion still hangs 5 seconds after the cancel', async () => {
+  it.skipIf(HANG_SKIP)(`restarts a worker whose conversion still hangs 5 seconds after the cancel${HANG_NOTE}`, async () => {
     const h = setUp({ processors: 2 });
     const files = await images(h, ['hangs.jpg', 'next.jpg']);
     const items = await h.add(...files);
-    turnIntoPipe(files[0]);
+    hangOnRead(files[0]);
     const ids = items.map((item) => item.id);
 
     const { start, finished } = await h.begin(job(), ids);
