@@ -56,9 +56,12 @@ describe('moveNoOverwrite', () => {
     expect(contents(dir)).toEqual({ 'a.jpg': 'content of a.jpg', 'b.jpg': 'content of b.jpg', 'link.jpg': `-> ${at('gone.jpg')}` });
   });
 
-  it('fails on a missing source and refuses paths that are not absolute', async () => {
-    const { at } = folderWith([]);
+  it('fails on a missing source, on a target it cannot check, and refuses paths that are not absolute', async () => {
+    const { at } = folderWith(['a.jpg']);
     await expect(moveNoOverwrite(at('missing.jpg'), at('b.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
+    // A name the file system cannot hold is that error, not "target exists".
+    await expect(moveNoOverwrite(at('a.jpg'), at(`${'x'.repeat(256)}.jpg`))).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
+    expect(fs.existsSync(at('a.jpg'))).toBe(true);
     expect(fs.existsSync(at('b.jpg'))).toBe(false);
     await expect(moveNoOverwrite('a.jpg', at('b.jpg'))).rejects.toThrow(/^invalid path$/);
     await expect(moveNoOverwrite(at('a.jpg'), '')).rejects.toThrow(/^invalid path$/);

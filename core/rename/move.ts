@@ -35,13 +35,15 @@ function assertAbsolute(...paths: string[]): void {
   }
 }
 
+/** Whether anything is at the path; a failure that does not say "nothing there" is thrown. */
 async function isPresent(entry: string): Promise<boolean> {
   try {
     await fs.lstat(entry);
     return true;
   } catch (failure) {
     const code = systemCode(failure);
-    return code !== 'ENOENT' && code !== 'ENOTDIR';
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    throw failure;
   }
 }
 

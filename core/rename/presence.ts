@@ -11,31 +11,40 @@ export const LISTING_THRESHOLD = 32;
 /** Folders read at the same time. */
 const FOLDERS_IN_FLIGHT = 8;
 
-/** Errors that say nothing is at the path; any other failure counts as something present. */
+/** Errors that say nothing is at the path. */
 function isAbsence(failure: unknown): boolean {
   const code = (failure as NodeJS.ErrnoException | undefined)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-/** Whether anything, dangling links included, is present at the path; unknown counts as present. */
-async function isPresent(entry: string): Promise<boolean> {
+/** Told of a path whose presence could not be read (a name too long, a loop of links, …). */
+export type UnknownPresence = (entry: string, failure: unknown) => void;
+
+/**
+ * Whether anything, dangling links included, is present at the path. A path that cannot be
+ * checked holds nothing this program could have to avoid: the moves never replace anything, so
+ * such a row fails with its real error when it is carried out instead of being shown as taken.
+ */
+async function isPresent(entry: string, onUnknown: UnknownPresence | undefined): Promise<boolean> {
   try {
     await fsp.lstat(entry);
     return true;
   } catch (failure) {
-    return !isAbsence(failure);
+    if (!isAbsence(failure)) onUnknown?.(entry, failure);
+    return false;
   }
 }
 
 /** The same question, synchronously, for paths that were not read ahead. */
-export const presentNow: ExistsTest = (entry) => {
+function presentNow(entry: string, onUnknown: UnknownPresence | undefined): boolean {
   try {
     fs.lstatSync(entry);
     return true;
   } catch (failure) {
-    return !isAbsence(failure);
+    if (!isAbsence(failure)) onUnknown?.(entry, failure);
+    return false;
   }
-};
+}
 
 interface FolderToProbe {
   folder: string;
@@ -48,7 +57,9 @@ interface Reading {
   asked: Map<string, boolean>;
 }
 
-async function probeFolder({ folder, entries }: FolderToProbe, keyOf: PathKeyOf, reading: Reading): Promise<void> {
+async function probeFolder(
+  { folder, entries }: FolderToProbe, keyOf: PathKeyOf, reading: Reading, onUnknown: UnknownPresence | undefined,
+): Promise<void> {
   if (entries.length > LISTING_THRESHOLD) {
     let names: string[] | null;
     try {
@@ -64,7 +75,7 @@ async function probeFolder({ folder, entries }: FolderToProbe, keyOf: PathKeyOf,
       return;
     }
   }
-  const found = await Promise.all(entries.map(isPresent));
+  const found = await Promise.all(entries.map((entry) => isPresent(entry, onUnknown)));
   // Two spellings with one key: present when either is (conservative where case is ignored).
   entries.forEach((entry, index) => {
     const key = keyOf(entry);
@@ -74,10 +85,12 @@ async function probeFolder({ folder, entries }: FolderToProbe, keyOf: PathKeyOf,
 
 /**
  * Reads ahead what is present at each of the paths and answers from that reading: a listed folder
- * answers for every name in it as it was listed; any other path not read ahead is asked on the spot. Names match by `keyOf`, the file system's case rule,
- * which applies to a file name alone as to a whole path.
+ * answers for every name in it as it was listed; any other path not read ahead is asked on the
+ * spot. Names match by `keyOf`, the file system's case rule,
+ * which applies to a file name alone as to a whole path. A path that cannot be checked counts as
+ * absent and is told to `onUnknown`.
  */
-export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf): Promise<ExistsTest> {
+export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf, onUnknown?: UnknownPresence): Promise<ExistsTest> {
   const byFolder = new Map<string, FolderToProbe>();
   let last: FolderToProbe | undefined;
   for (const entry of paths) {
@@ -99,7 +112,7 @@ export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf): 
     while (next < folders.length) {
       const folder = folders[next];
       next += 1;
-      await probeFolder(folder, keyOf, reading);
+      await probeFolder(folder, keyOf, reading, onUnknown);
     }
   };
   await Promise.all(Array.from({ length: Math.min(FOLDERS_IN_FLIGHT, folders.length) }, worker));
@@ -113,6 +126,6 @@ export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf): 
       lastNames = reading.listed.get(keyOf(folder));
     }
     if (lastNames) return lastNames.has(keyOf(path.basename(entry)));
-    return reading.asked.get(keyOf(entry)) ?? presentNow(entry);
+    return reading.asked.get(keyOf(entry)) ?? presentNow(entry, onUnknown);
   };
 }

@@ -119,6 +119,16 @@ describe('RenameService in place', () => {
     expect((await renamer.undoInfo()).count).toBe(2);
   });
 
+  it('marks a new name over 255 bytes invalid, not taken, and renames nothing for it', async () => {
+    const { dir, ids, service } = await setup(['a.jpg']);
+    // 127 three-byte letters and ".jpg": 385 bytes, but only 131 UTF-16 units.
+    const long = rules({ base: 'common', commonName: '日'.repeat(120), suffix: '日'.repeat(7) });
+    const preview = await service().preview(long, ids);
+    expect(preview.rows.map((row) => [row.to, row.issue])).toEqual([['a.jpg', 'invalid']]);
+    expect(await service().apply(long, ids, 'inPlace')).toEqual({ ok: false, reason: 'nothing' });
+    expect(contents(dir)).toEqual(original(['a.jpg']));
+  });
+
   it('drops unknown and repeated ids before numbering, and counts them as skipped', async () => {
     const { ids, service } = await setup(['a.jpg', 'b.jpg']);
     const numbered = rules({ numbering: true });

@@ -14,7 +14,7 @@ import {
 } from './journal';
 import { copyNoOverwrite, moveAll } from './move';
 import { draftRename, markTaken, previewOf, type PathKeyOf, type RenameFile, type RenameRow } from './plan';
-import { probePresence } from './presence';
+import { probePresence, type UnknownPresence } from './presence';
 
 /** The registry operations a rename needs. */
 export type RenameRegistry = Pick<FileRegistry, 'get' | 'movePath' | 'idForPath'>;
@@ -105,9 +105,26 @@ export class RenameService {
     }
     const rows = draftRename(files, rules);
     // Only the targets of ready rows are ever asked about: reading them ahead keeps the check synchronous.
-    const exists = await probePresence(rows.filter((row) => row.issue === null).map((row) => row.toPath), this.keyOf);
+    const unknown = this.unknownPresence();
+    const exists = await probePresence(rows.filter((row) => row.issue === null).map((row) => row.toPath), this.keyOf, unknown.onUnknown);
     markTaken(rows, mode, exists, this.keyOf);
+    unknown.report();
     return rows;
+  }
+
+  /** Collects the paths whose presence could not be read, for one warning per plan or undo. */
+  private unknownPresence(): { onUnknown: UnknownPresence; report: () => void } {
+    let count = 0;
+    let first: { entry: string; failure: unknown } | undefined;
+    return {
+      onUnknown: (entry, failure) => {
+        count += 1;
+        first ??= { entry, failure };
+      },
+      report: () => {
+        if (first) this.logger.warning('rename: presence unknown', `${count} paths, first`, first.entry, first.failure);
+      },
+    };
   }
 
   private async renameInPlace(ready: readonly RenameRow[]): Promise<{ entries: JournalEntry[]; failed: RenameFailure[] }> {
@@ -159,7 +176,8 @@ export class RenameService {
   }
 
   private async moveBack(entries: readonly JournalEntry[]): Promise<UndoOutcome> {
-    const present = await probePresence(entries.flatMap((entry) => [entry.to, entry.from]), this.keyOf);
+    const unknown = this.unknownPresence();
+    const present = await probePresence(entries.flatMap((entry) => [entry.to, entry.from]), this.keyOf, unknown.onUnknown);
     // The renamed files still there leave their names, so an old name held by one of them is free.
     const vacating = new Set(entries.filter((entry) => present(entry.to)).map((entry) => this.keyOf(entry.to)));
     let failed = 0;
@@ -171,6 +189,7 @@ export class RenameService {
       // one item leaves is another item's at once.
       else pairs.push({ id: this.registry.idForPath(entry.to), from: entry.to, to: entry.from });
     }
+    unknown.report();
     const result = await moveAll(pairs, { logger: this.logger, keyOf: this.keyOf });
     const moved: MovedItem[] = [];
     const follow = (id: string | undefined, to: string): void => {
