@@ -70,7 +70,9 @@ async function probeFolder(
     }
     if (names !== null) {
       const keys = new Set<string>();
-      for (const name of names) keys.add(keyOf(name));
+      const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+      // Keyed as whole paths: the case rule of a name is its folder's volume's.
+      for (const name of names) keys.add(keyOf(prefix + name));
       reading.listed.set(keyOf(folder), keys);
       return;
     }
@@ -86,9 +88,8 @@ async function probeFolder(
 /**
  * Reads ahead what is present at each of the paths and answers from that reading: a listed folder
  * answers for every name in it as it was listed; any other path not read ahead is asked on the
- * spot. Names match by `keyOf`, the file system's case rule,
- * which applies to a file name alone as to a whole path. A path that cannot be checked counts as
- * absent and is told to `onUnknown`.
+ * spot. Paths match by `keyOf`, the case rule of their volume. A path that cannot be checked
+ * counts as absent and is told to `onUnknown`.
  */
 export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf, onUnknown?: UnknownPresence): Promise<ExistsTest> {
   const byFolder = new Map<string, FolderToProbe>();
@@ -125,7 +126,7 @@ export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf, o
       lastFolder = folder;
       lastNames = reading.listed.get(keyOf(folder));
     }
-    if (lastNames) return lastNames.has(keyOf(path.basename(entry)));
+    if (lastNames) return lastNames.has(keyOf(entry));
     return reading.asked.get(keyOf(entry)) ?? presentNow(entry, onUnknown);
   };
 }

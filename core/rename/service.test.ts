@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RENAME } from '../../shared/defaults';
 import type { RenameRules } from '../../shared/model';
 import { tempDir } from '../../test/fixtures';
+import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
 import { MemoryLogger } from '../app/logger';
 import { FileRegistry } from '../intake/registry';
 import { JOURNAL_FILE } from './journal';
+import { LISTING_THRESHOLD } from './presence';
 import { RenameService } from './service';
 
 const temp = tempDir('pixo-rename-');
@@ -21,11 +23,14 @@ const toNumbers = (startAt: number) => rules({ base: 'common', commonName: '', n
 
 let cases = 0;
 
-/** A folder of files (content: "content of {name}"), a registry listing them and a service. */
-async function setup(names: readonly string[], extra: readonly string[] = []) {
+/**
+ * A folder of files (content: "content of {name}"), a registry listing them and a service. The
+ * folder is made under `volume` when given (a mounted test volume), the user data beside it.
+ */
+async function setup(names: readonly string[], extra: readonly string[] = [], volume?: string) {
   cases += 1;
   const root = path.join(temp.dir, `case-${cases}`);
-  const dir = path.join(root, 'photos');
+  const dir = path.join(volume ?? root, `photos-${cases}`);
   const userData = path.join(root, 'user data');
   fs.mkdirSync(dir, { recursive: true });
   for (const name of [...names, ...extra]) fs.writeFileSync(path.join(dir, name), `content of ${name}`);
@@ -202,6 +207,60 @@ describe('RenameService copies', () => {
     expect((await renamer.preview(rules({ suffix: ' copy' }), ids, 'copy')).rows.map((row) => row.issue)).toEqual(['exists', null]);
     expect(await renamer.apply(rules({ suffix: ' copy' }), ids, 'copy')).toMatchObject({ renamed: 1, skipped: 1 });
     expect(contents(dir)).toEqual({ ...original(['a.jpg', 'b.jpg', 'a copy.jpg']), 'b copy.jpg': 'content of b.jpg' });
+  });
+});
+
+const noExfat = exfatSkipReason();
+
+// exFAT ignores letter case and has no hard links, mounted here on Linux, where the system's
+// own disks tell case apart: the plan must follow the volume, and moves take the link-less path.
+describe.skipIf(noExfat)(`RenameService on an exFAT volume${noExfat ? ` (skipped: ${noExfat})` : ''}`, () => {
+  let volume: Mounted;
+  beforeAll(() => {
+    volume = mountExfat();
+  });
+  afterAll(() => volume?.dispose());
+
+  it('changes only the letter case of a name, and undoes it', async () => {
+    const { dir, ids, service } = await setup(['photo.JPG', 'Beach.jpg'], [], volume.dir);
+    const renamer = service();
+    const lower = rules({ lowercaseExt: true, case: 'lower' });
+    expect((await renamer.preview(lower, ids)).rows.map((row) => [row.to, row.issue])).toEqual([['photo.jpg', null], ['beach.jpg', null]]);
+    expect(await renamer.apply(lower, ids, 'inPlace')).toMatchObject({ ok: true, renamed: 2, failed: [] });
+    expect(contents(dir)).toEqual({ 'beach.jpg': 'content of Beach.jpg', 'photo.jpg': 'content of photo.JPG' });
+    expect(await renamer.undo()).toMatchObject({ restored: 2, failed: 0 });
+    expect(contents(dir)).toEqual(original(['photo.JPG', 'Beach.jpg']));
+  });
+
+  it.each([['asked name by name', 3], ['from a listing of the folder', LISTING_THRESHOLD + 8]])(
+    'finds a target taken by a name in another case, %s',
+    async (_, count) => {
+      const names = Array.from({ length: count }, (__, i) => `IMG_${i}.jpg`);
+      const { dir, ids, service } = await setup(names, ['NEW-img_1.JPG'], volume.dir);
+      const renamer = service();
+      const prefix = rules({ prefix: 'new-' });
+      const preview = await renamer.preview(prefix, ids);
+      expect(preview.rows.filter((row) => row.issue !== null).map((row) => [row.from, row.issue])).toEqual([['IMG_1.jpg', 'exists']]);
+      expect(await renamer.apply(prefix, ids, 'inPlace')).toMatchObject({ ok: true, renamed: count - 1, failed: [], skipped: 1 });
+      expect(contents(dir)['NEW-img_1.JPG']).toBe('content of NEW-img_1.JPG');
+      expect(Object.keys(contents(dir))).toHaveLength(count + 1);
+    },
+  );
+
+  it('swaps and chains without hard links, and copies, each undone', async () => {
+    const { dir, ids, service } = await setup(['2.jpg', '1.jpg', '3.jpg'], [], volume.dir);
+    const renamer = service();
+    // 2 → 1 and 1 → 2 swap; 3 → 3 stays.
+    expect(await renamer.apply(toNumbers(1), ids, 'inPlace')).toMatchObject({ ok: true, renamed: 2, failed: [] });
+    expect(contents(dir)).toEqual({ '1.jpg': 'content of 2.jpg', '2.jpg': 'content of 1.jpg', '3.jpg': 'content of 3.jpg' });
+    expect(await renamer.undo()).toMatchObject({ restored: 2, failed: 0 });
+    // A chain 2 → 3, 1 → 4 (after the swap back), 3 → 5.
+    expect(await renamer.apply(toNumbers(3), ids, 'inPlace')).toMatchObject({ ok: true, renamed: 3, failed: [] });
+    expect(contents(dir)).toEqual({ '3.jpg': 'content of 2.jpg', '4.jpg': 'content of 1.jpg', '5.jpg': 'content of 3.jpg' });
+    expect(await renamer.undo()).toMatchObject({ restored: 3, failed: 0 });
+    expect(await renamer.apply(rules({ suffix: ' copy' }), ids, 'copy')).toMatchObject({ ok: true, renamed: 3, failed: [] });
+    expect(await renamer.undo()).toMatchObject({ restored: 3, failed: 0 });
+    expect(contents(dir)).toEqual(original(['1.jpg', '2.jpg', '3.jpg']));
   });
 });
 

@@ -8,7 +8,7 @@ import { errCode } from '../../shared/outcome';
 import type { RenameFailure, RenamePreview, RenameResult, UndoCounts, UndoInfo } from '../../shared/rename';
 import type { Logger } from '../app/logger';
 import type { FileRegistry } from '../intake/registry';
-import { pathKey } from '../pathKey';
+import { VolumeCaseProbe } from '../volumeCase';
 import {
   deleteJournal, journalPath, JOURNAL_VERSION, readJournal, writeJournal, type JournalEntry, type RenameJournal,
 } from './journal';
@@ -24,7 +24,7 @@ export interface RenameServiceOptions {
   /** The user data folder, which holds the journal. */
   userData: string;
   logger: Logger;
-  /** Whose case rule path identity follows; the running system's when absent. */
+  /** The case rule of a volume that cannot be asked; the running system's when absent. */
   platform?: NodeJS.Platform;
   now?: () => Date;
 }
@@ -44,27 +44,27 @@ export class RenameService {
   private readonly registry: RenameRegistry;
   private readonly logger: Logger;
   private readonly journalFile: string;
-  private readonly keyOf: PathKeyOf;
+  private readonly platform: NodeJS.Platform | undefined;
   private readonly now: () => Date;
 
   constructor(options: RenameServiceOptions) {
     this.registry = options.registry;
     this.logger = options.logger;
     this.journalFile = journalPath(options.userData);
-    const platform = options.platform;
-    this.keyOf = (entry) => pathKey(entry, platform);
+    this.platform = options.platform;
     this.now = options.now ?? (() => new Date());
   }
 
   async preview(rules: RenameRules, ids: readonly string[], mode: RenameMode = 'inPlace'): Promise<RenamePreview> {
-    return previewOf(await this.plan(rules, ids, mode));
+    return previewOf((await this.plan(rules, ids, mode)).rows);
   }
 
   async apply(rules: RenameRules, ids: readonly string[], mode: RenameMode = 'inPlace'): Promise<RenameResult> {
-    const ready = (await this.plan(rules, ids, mode)).filter((row) => row.issue === null);
+    const { rows, keyOf } = await this.plan(rules, ids, mode);
+    const ready = rows.filter((row) => row.issue === null);
     if (ready.length === 0) return { ok: false, reason: 'nothing' };
     const skipped = ids.length - ready.length;
-    const { entries, failed } = mode === 'inPlace' ? await this.renameInPlace(ready) : await this.copy(ready);
+    const { entries, failed } = mode === 'inPlace' ? await this.renameInPlace(ready, keyOf) : await this.copy(ready);
     if (entries.length > 0) await this.record({ v: JOURNAL_VERSION, at: this.now().toISOString(), mode, entries });
     this.logger.info(`rename ${mode}: ${entries.length} ok, ${failed.length} failed, ${skipped} skipped`);
     return { ok: true, renamed: entries.length, failed, skipped, mode };
@@ -92,9 +92,10 @@ export class RenameService {
 
   /**
    * The plan of the ids given, in order, with what is on disk now. Ids the registry does not know
-   * are dropped, and so is a repeated id: each file takes one position.
+   * are dropped, and so is a repeated id: each file takes one position. Paths are told apart by
+   * the case rule of each folder's volume, which the moves of an apply follow as well.
    */
-  private async plan(rules: RenameRules, ids: readonly string[], mode: RenameMode): Promise<RenameRow[]> {
+  private async plan(rules: RenameRules, ids: readonly string[], mode: RenameMode): Promise<{ rows: RenameRow[]; keyOf: PathKeyOf }> {
     const files: RenameFile[] = [];
     const seen = new Set<string>();
     for (const id of ids) {
@@ -104,12 +105,20 @@ export class RenameService {
       if (item) files.push({ id, path: item.sourcePath });
     }
     const rows = draftRename(files, rules);
+    const keyOf = await this.keysFor(files.map((file) => file.path));
     // Only the targets of ready rows are ever asked about: reading them ahead keeps the check synchronous.
     const unknown = this.unknownPresence();
-    const exists = await probePresence(rows.filter((row) => row.issue === null).map((row) => row.toPath), this.keyOf, unknown.onUnknown);
-    markTaken(rows, mode, exists, this.keyOf);
+    const exists = await probePresence(rows.filter((row) => row.issue === null).map((row) => row.toPath), keyOf, unknown.onUnknown);
+    markTaken(rows, mode, exists, keyOf);
     unknown.report();
-    return rows;
+    return { rows, keyOf };
+  }
+
+  /** Path keys for files of these paths' folders, by each volume's case rule, read once per device. */
+  private keysFor(paths: readonly string[]): Promise<PathKeyOf> {
+    const folders = new Set<string>();
+    for (const entry of paths) folders.add(path.dirname(entry));
+    return new VolumeCaseProbe({ logger: this.logger, platform: this.platform }).keysFor(folders);
   }
 
   /** Collects the paths whose presence could not be read, for one warning per plan or undo. */
@@ -127,9 +136,9 @@ export class RenameService {
     };
   }
 
-  private async renameInPlace(ready: readonly RenameRow[]): Promise<{ entries: JournalEntry[]; failed: RenameFailure[] }> {
+  private async renameInPlace(ready: readonly RenameRow[], keyOf: PathKeyOf): Promise<{ entries: JournalEntry[]; failed: RenameFailure[] }> {
     const pairs = ready.map((row) => ({ id: row.id, from: row.fromPath, to: row.toPath }));
-    const { done, failed } = await moveAll(pairs, { logger: this.logger, keyOf: this.keyOf });
+    const { done, failed } = await moveAll(pairs, { logger: this.logger, keyOf });
     const entries: JournalEntry[] = [];
     for (const pair of done) {
       this.registry.movePath(pair.id, pair.to);
@@ -176,21 +185,22 @@ export class RenameService {
   }
 
   private async moveBack(entries: readonly JournalEntry[]): Promise<UndoOutcome> {
+    const keyOf = await this.keysFor(entries.map((entry) => entry.to));
     const unknown = this.unknownPresence();
-    const present = await probePresence(entries.flatMap((entry) => [entry.to, entry.from]), this.keyOf, unknown.onUnknown);
+    const present = await probePresence(entries.flatMap((entry) => [entry.to, entry.from]), keyOf, unknown.onUnknown);
     // The renamed files still there leave their names, so an old name held by one of them is free.
-    const vacating = new Set(entries.filter((entry) => present(entry.to)).map((entry) => this.keyOf(entry.to)));
+    const vacating = new Set(entries.filter((entry) => present(entry.to)).map((entry) => keyOf(entry.to)));
     let failed = 0;
     const pairs: { id: string | undefined; from: string; to: string }[] = [];
     for (const entry of entries) {
-      const goesBack = present(entry.to) && (!present(entry.from) || vacating.has(this.keyOf(entry.from)));
+      const goesBack = present(entry.to) && (!present(entry.from) || vacating.has(keyOf(entry.from)));
       if (!goesBack) failed += 1;
       // Items are found by their renamed paths before anything moves: in a swap, a path that
       // one item leaves is another item's at once.
       else pairs.push({ id: this.registry.idForPath(entry.to), from: entry.to, to: entry.from });
     }
     unknown.report();
-    const result = await moveAll(pairs, { logger: this.logger, keyOf: this.keyOf });
+    const result = await moveAll(pairs, { logger: this.logger, keyOf });
     const moved: MovedItem[] = [];
     const follow = (id: string | undefined, to: string): void => {
       if (id === undefined) return;
