@@ -1,12 +1,15 @@
 // Moving and copying files without ever replacing one: a single move through a hard link, and
-// the two-phase move of many files through staged names, which lets chains and swaps work.
+// the two-phase move of many files through staged names, which lets chains and swaps work. Only
+// regular files are moved: whatever else is found at a source is left where it is.
 import { randomUUID } from 'node:crypto';
-import { constants as fsConstants, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import { errCode, type OutcomeCode } from '../../shared/outcome';
 import type { Logger } from '../app/logger';
 import { pathKey } from '../pathKey';
+import { copyRegularFile, type Digest } from './content';
+import { isAbsence, isNotAFile, notAFile, systemCode, targetExists, withCode } from './fileErrors';
 import type { PathKeyOf } from './plan';
 
 /** Staged names begin so; the start-up clean-up of batch leftovers never matches them. */
@@ -15,18 +18,6 @@ export const STAGED_PREFIX = `${TEMP_PREFIX}ren-`;
 /** A fresh staged name in the file's own folder: ".pixo-ren-{uuid}.tmp". */
 export function tempFor(file: string): string {
   return path.join(path.dirname(file), `${STAGED_PREFIX}${randomUUID()}${TEMP_SUFFIX}`);
-}
-
-function withCode(message: string, code: string): NodeJS.ErrnoException {
-  return Object.assign(new Error(message), { code });
-}
-
-function targetExists(): NodeJS.ErrnoException {
-  return withCode('target exists', 'EEXIST');
-}
-
-function systemCode(failure: unknown): string | undefined {
-  return (failure as NodeJS.ErrnoException | undefined)?.code;
 }
 
 function assertAbsolute(...paths: string[]): void {
@@ -41,8 +32,7 @@ async function isPresent(entry: string): Promise<boolean> {
     await fs.lstat(entry);
     return true;
   } catch (failure) {
-    const code = systemCode(failure);
-    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    if (isAbsence(failure)) return false;
     throw failure;
   }
 }
@@ -93,15 +83,34 @@ export async function moveNoOverwrite(from: string, to: string): Promise<void> {
   }
 }
 
-/** Copies `from` to `to`, failing with "EEXIST" when anything is at `to`: nothing is replaced. */
-export async function copyNoOverwrite(from: string, to: string): Promise<void> {
+/**
+ * Copies the regular file `from` to `to`, failing with "EEXIST" when anything is at `to`: nothing
+ * is replaced. The copy is written under the staged name (a fresh one beside `to` when none is
+ * given) and moved into place whole, so `to` never holds a part of a copy. Answers the digest of
+ * what was written.
+ */
+export async function copyNoOverwrite(from: string, to: string, options: { staged?: string; logger?: Logger } = {}): Promise<Digest> {
   assertAbsolute(from, to);
-  await fs.copyFile(from, to, fsConstants.COPYFILE_EXCL);
+  const staged = options.staged ?? tempFor(to);
+  let digest: Digest;
+  try {
+    digest = await copyRegularFile(from, staged);
+    await moveNoOverwrite(staged, to);
+  } catch (failure) {
+    if (isNotAFile(failure)) options.logger?.warning('rename: not a file, left alone', from);
+    await fs.unlink(staged).catch((reason) => {
+      if (!isAbsence(reason)) options.logger?.warning('rename: staged copy kept', staged, reason);
+    });
+    throw failure;
+  }
+  return digest;
 }
 
 export interface MovePair {
   from: string;
   to: string;
+  /** The staged name to use; a fresh one when absent. */
+  staged?: string;
 }
 
 /**
@@ -157,11 +166,53 @@ function phaseTwoOrder(pairs: readonly MovePair[], keyOf: PathKeyOf): number[] {
 }
 
 /**
+ * Moves the regular file at `from` to its staged name `temp`. What is at `from` is checked just
+ * before (a folder, a FIFO or a link stays where it is, "not a file"), and what arrived at `temp`
+ * is checked to be that very file (device and inode): anything that took its place in between
+ * goes back untouched and the pair fails the same way.
+ */
+async function stage(from: string, temp: string, logger: Logger | undefined): Promise<void> {
+  const before = await fs.lstat(from, { bigint: true });
+  if (!before.isFile()) {
+    logger?.warning('rename: not a file, left alone', from);
+    throw notAFile();
+  }
+  await fs.rename(from, temp);
+  let after;
+  try {
+    after = await fs.lstat(temp, { bigint: true });
+  } catch (failure) {
+    logger?.error('rename: staged file not found', temp, 'for', from, failure);
+    throw failure;
+  }
+  if (after.dev === before.dev && after.ino === before.ino) return;
+  logger?.warning('rename: not a file, left alone', from);
+  await returnForeign(temp, from, after.isDirectory(), logger);
+  throw notAFile();
+}
+
+/** Puts back what is not the planned file, by the way that suits it, never replacing anything. */
+async function returnForeign(temp: string, from: string, isFolder: boolean, logger: Logger | undefined): Promise<void> {
+  try {
+    if (!isFolder) {
+      await moveNoOverwrite(temp, from);
+    } else if (await isPresent(from)) {
+      throw targetExists();
+    } else {
+      // A folder has no hard link; a rename onto a name that is free replaces nothing.
+      await fs.rename(temp, from);
+    }
+  } catch (failure) {
+    logger?.error('rename: staged entry kept', temp, 'for', from, failure);
+  }
+}
+
+/**
  * Moves every pair without replacing anything, in two phases: first each source leaves its name
  * for a staged one beside it, then each staged file moves to its target. Since every source has
  * left before any target is taken, a file may move to a name another file of the list is leaving.
- * A source that cannot be staged stays where it is; a staged file that cannot reach its target
- * goes back to its old name (without replacing anything there either).
+ * A source that is no regular file, or cannot be staged, stays where it is; a staged file that
+ * cannot reach its target goes back to its old name (without replacing anything there either).
  */
 export async function moveAll<P extends MovePair>(
   pairs: readonly P[],
@@ -174,8 +225,8 @@ export async function moveAll<P extends MovePair>(
     const pair = pairs[index];
     try {
       assertAbsolute(pair.from, pair.to);
-      const temp = tempFor(pair.from);
-      await fs.rename(pair.from, temp);
+      const temp = pair.staged ?? tempFor(pair.from);
+      await stage(pair.from, temp, options.logger);
       staged.push({ index, temp });
     } catch (failure) {
       failures.set(index, { ...pair, code: errCode(failure), at: pair.from });

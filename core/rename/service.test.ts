@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -165,6 +166,27 @@ describe('RenameService in place', () => {
     expect(await renamer.undo()).toEqual({ restored: 0, failed: 0, moved: [] });
   });
 
+  it('leaves a folder that took a listed file\'s place alone, before apply and before undo', async () => {
+    const { dir, ids, service, at, registry } = await setup(['a.jpg', 'b.jpg', 'c.jpg']);
+    const renamer = service();
+    const prefix = rules({ prefix: 'new-' });
+    expect((await renamer.preview(prefix, ids)).counts.ready).toBe(3);
+    fs.unlinkSync(at('a.jpg'));
+    fs.mkdirSync(at('a.jpg'));
+    fs.writeFileSync(path.join(at('a.jpg'), 'inside.jpg'), 'inside');
+    expect(await renamer.apply(prefix, ids, 'inPlace')).toEqual({
+      ok: true, renamed: 2, failed: [{ id: ids[0], name: 'a.jpg', code: 'source_missing' }], skipped: 0, mode: 'inPlace',
+    });
+    expect(registry.get(ids[0])?.sourcePath).toBe(at('a.jpg'));
+    // The renamed b is replaced by a folder too: undo moves c back and nothing else.
+    fs.unlinkSync(at('new-b.jpg'));
+    fs.mkdirSync(at('new-b.jpg'));
+    expect(await renamer.undo()).toMatchObject({ restored: 1, failed: 1 });
+    expect(fs.readdirSync(dir).sort()).toEqual(['a.jpg', 'c.jpg', 'new-b.jpg']);
+    expect(fs.readdirSync(at('a.jpg'))).toEqual(['inside.jpg']);
+    expect(fs.statSync(at('new-b.jpg')).isDirectory()).toBe(true);
+  });
+
   it('leaves both names alone when a renamed file is gone or its old name is taken again', async () => {
     const { dir, ids, service, at } = await setup(['a.jpg', 'b.jpg', 'c.jpg']);
     const renamer = service();
@@ -199,6 +221,16 @@ describe('RenameService copies', () => {
     expect(await renamer.undo()).toEqual({ restored: 1, failed: 2, moved: [] });
     expect(contents(dir)).toEqual({ ...original(['a.jpg', 'b.jpg', 'c.jpg']), 'b copy.jpg': 'content of b.jpg and an edit' });
     expect(await renamer.undoInfo()).toEqual({ available: false, count: 0 });
+  });
+
+  it('copies only regular files: a FIFO in a listed file\'s place fails its row and nothing waits on it', async () => {
+    const { dir, ids, service, at } = await setup(['a.jpg', 'b.jpg']);
+    fs.unlinkSync(at('a.jpg'));
+    execFileSync('mkfifo', [at('a.jpg')]);
+    expect(await service().apply(rules({ suffix: ' copy' }), ids, 'copy')).toEqual({
+      ok: true, renamed: 1, failed: [{ id: ids[0], name: 'a.jpg', code: 'source_missing' }], skipped: 0, mode: 'copy',
+    });
+    expect(fs.readdirSync(dir).sort()).toEqual(['a.jpg', 'b copy.jpg', 'b.jpg']);
   });
 
   it('never copies over a file that exists', async () => {

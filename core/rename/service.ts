@@ -156,18 +156,11 @@ export class RenameService {
     const failed: RenameFailure[] = [];
     for (const row of ready) {
       try {
-        await copyNoOverwrite(row.fromPath, row.toPath);
+        const { size } = await copyNoOverwrite(row.fromPath, row.toPath, { logger: this.logger });
+        entries.push({ from: row.fromPath, to: row.toPath, size });
       } catch (failure) {
         const code = (failure as NodeJS.ErrnoException).code === 'EEXIST' ? 'failed_other' : errCode(failure);
         failed.push({ id: row.id, name: row.from, code });
-        continue;
-      }
-      try {
-        entries.push({ from: row.fromPath, to: row.toPath, size: (await fs.lstat(row.toPath)).size });
-      } catch (failure) {
-        // The copy was made but cannot be measured, so an undo could not tell it unchanged.
-        this.logger.warning('rename copy unmeasurable', row.toPath, failure);
-        failed.push({ id: row.id, name: row.from, code: errCode(failure) });
       }
     }
     return { entries, failed };
