@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,7 +85,7 @@ describe('RenameService in place', () => {
 
     const journal = fs.readFileSync(path.join(userData, JOURNAL_FILE), 'utf8');
     expect(journal).toBe(JSON.stringify({
-      v: 1, at: '2026-03-04T05:06:07.089Z', mode: 'inPlace',
+      v: 2, at: '2026-03-04T05:06:07.089Z', mode: 'inPlace',
       entries: [['1', '2'], ['2', '3'], ['3', '4']].map(([from, to]) => ({ from: at(`${from}.jpg`), to: at(`${to}.jpg`), size: 0 })),
     }));
 
@@ -200,13 +201,17 @@ describe('RenameService in place', () => {
 
 describe('RenameService copies', () => {
   it('copies only the end of a chain, keeps the originals, and undoes the copies', async () => {
-    const { dir, ids, service, registry, at } = await setup(['1.jpg', '2.jpg', '3.jpg']);
+    const { dir, ids, service, registry, at, userData } = await setup(['1.jpg', '2.jpg', '3.jpg']);
     const renamer = service();
     const preview = await renamer.preview(toNumbers(2), ids, 'copy');
     expect(preview.rows.map((row) => row.issue ?? 'ready')).toEqual(['exists', 'exists', 'ready']);
     expect(await renamer.apply(toNumbers(2), ids, 'copy')).toEqual({ ok: true, renamed: 1, failed: [], skipped: 2, mode: 'copy' });
     expect(contents(dir)).toEqual({ ...original(['1.jpg', '2.jpg', '3.jpg']), '4.jpg': 'content of 3.jpg' });
     expect(registry.get(ids[2])?.sourcePath).toBe(at('3.jpg'));
+    // The journal knows the copy by its size and the SHA-256 of what was written.
+    expect(JSON.parse(fs.readFileSync(path.join(userData, JOURNAL_FILE), 'utf8')).entries).toEqual([{
+      from: at('3.jpg'), to: at('4.jpg'), size: 16, hash: createHash('sha256').update('content of 3.jpg').digest('hex'),
+    }]);
     expect(await renamer.undoInfo()).toMatchObject({ available: true, count: 1, mode: 'copy' });
     expect(await renamer.undo()).toEqual({ restored: 1, failed: 0, moved: [] });
     expect(contents(dir)).toEqual(original(['1.jpg', '2.jpg', '3.jpg']));
@@ -231,6 +236,46 @@ describe('RenameService copies', () => {
       ok: true, renamed: 1, failed: [{ id: ids[0], name: 'a.jpg', code: 'source_missing' }], skipped: 0, mode: 'copy',
     });
     expect(fs.readdirSync(dir).sort()).toEqual(['a.jpg', 'b copy.jpg', 'b.jpg']);
+  });
+
+  it('never deletes the only copy of a picture: a copy goes only while its original holds the same content', async () => {
+    const names = ['same.jpg', 'original gone.jpg', 'copy edited.jpg', 'original edited.jpg', 'copy is a folder.jpg'];
+    const { dir, ids, service, at, logger } = await setup(names);
+    const renamer = service();
+    expect(await renamer.apply(rules({ suffix: ' copy' }), ids, 'copy')).toMatchObject({ renamed: 5 });
+    fs.unlinkSync(at('original gone.jpg'));
+    // Edits that keep the size: only the content tells them.
+    const flip = (name: string) => fs.writeFileSync(at(name), fs.readFileSync(at(name), 'utf8').replace('content', 'CONTENT'));
+    flip('copy edited copy.jpg');
+    flip('original edited.jpg');
+    fs.unlinkSync(at('copy is a folder copy.jpg'));
+    fs.mkdirSync(at('copy is a folder copy.jpg'));
+    expect(await renamer.undo()).toEqual({ restored: 1, failed: 4, moved: [] });
+    expect(fs.readdirSync(dir).sort()).toEqual([
+      'copy edited copy.jpg', 'copy edited.jpg', 'copy is a folder copy.jpg', 'copy is a folder.jpg',
+      'original edited copy.jpg', 'original edited.jpg', 'original gone copy.jpg', 'same.jpg',
+    ]);
+    const read = (name: string) => fs.readFileSync(at(name), 'utf8');
+    expect(read('original gone copy.jpg')).toBe('content of original gone.jpg');
+    expect(read('copy edited copy.jpg')).toBe('CONTENT of copy edited.jpg');
+    expect(read('original edited copy.jpg')).toBe('content of original edited.jpg');
+    expect(fs.statSync(at('copy is a folder copy.jpg')).isDirectory()).toBe(true);
+    expect(logger.messages('warning').filter((message) => message === 'rename undo: copy kept')).toHaveLength(4);
+    expect(await renamer.undoInfo()).toEqual({ available: false, count: 0 });
+  });
+
+  it('undoes copies of a journal of the first format, which knows only their sizes, by comparing each with its original', async () => {
+    const { dir, ids, service, at, userData } = await setup(['a.jpg', 'b.jpg', 'c.jpg']);
+    const renamer = service();
+    await renamer.apply(rules({ suffix: ' copy' }), ids, 'copy');
+    // The same journal as an earlier version wrote it: sizes only.
+    const entries = ['a', 'b', 'c'].map((name) => ({ from: at(`${name}.jpg`), to: at(`${name} copy.jpg`), size: fs.statSync(at(`${name}.jpg`)).size }));
+    fs.writeFileSync(path.join(userData, JOURNAL_FILE), JSON.stringify({ v: 1, at: '2026-03-04T05:06:07.089Z', mode: 'copy', entries }));
+    expect(await renamer.undoInfo()).toEqual({ available: true, count: 3, mode: 'copy', at: '2026-03-04T05:06:07.089Z' });
+    fs.unlinkSync(at('b.jpg'));
+    fs.writeFileSync(at('c copy.jpg'), fs.readFileSync(at('c copy.jpg'), 'utf8').toUpperCase());
+    expect(await renamer.undo()).toEqual({ restored: 1, failed: 2, moved: [] });
+    expect(contents(dir)).toEqual({ 'b copy.jpg': 'content of b.jpg', 'a.jpg': 'content of a.jpg', 'c.jpg': 'content of c.jpg', 'c copy.jpg': 'CONTENT OF C.JPG' });
   });
 
   it('never copies over a file that exists', async () => {
@@ -299,7 +344,7 @@ describe.skipIf(noExfat)(`RenameService on an exFAT volume${noExfat ? ` (skipped
 describe('RenameService journal', () => {
   const damaged: [string, string][] = [
     ['text that is not JSON', '{"v":1,"at":'],
-    ['another version', JSON.stringify({ v: 2, at: 'x', mode: 'inPlace', entries: [] })],
+    ['another version', JSON.stringify({ v: 3, at: 'x', mode: 'inPlace', entries: [] })],
     ['an unknown mode', JSON.stringify({ v: 1, at: 'x', mode: 'move', entries: [] })],
     ['no time', JSON.stringify({ v: 1, mode: 'inPlace', entries: [] })],
     ['entries that are no list', JSON.stringify({ v: 1, at: 'x', mode: 'inPlace', entries: {} })],

@@ -12,6 +12,8 @@ import { VolumeCaseProbe } from '../volumeCase';
 import {
   deleteJournal, journalPath, JOURNAL_VERSION, readJournal, writeJournal, type JournalEntry, type RenameJournal,
 } from './journal';
+import { digestOf } from './content';
+import { isAbsence, isNotAFile } from './fileErrors';
 import { copyNoOverwrite, moveAll } from './move';
 import { draftRename, markTaken, previewOf, type PathKeyOf, type RenameFile, type RenameRow } from './plan';
 import { probePresence, type UnknownPresence } from './presence';
@@ -156,8 +158,8 @@ export class RenameService {
     const failed: RenameFailure[] = [];
     for (const row of ready) {
       try {
-        const { size } = await copyNoOverwrite(row.fromPath, row.toPath, { logger: this.logger });
-        entries.push({ from: row.fromPath, to: row.toPath, size });
+        const { size, hash } = await copyNoOverwrite(row.fromPath, row.toPath, { logger: this.logger });
+        entries.push({ from: row.fromPath, to: row.toPath, size, hash });
       } catch (failure) {
         const code = (failure as NodeJS.ErrnoException).code === 'EEXIST' ? 'failed_other' : errCode(failure);
         failed.push({ id: row.id, name: row.from, code });
@@ -205,24 +207,70 @@ export class RenameService {
     return { restored: result.done.length, failed: failed + result.failed.length, moved };
   }
 
+  /**
+   * Deletes the copies a rename made. A copy goes only while it is still what was written and its
+   * original still holds the same picture, so an undo never deletes the only copy left of one; a
+   * copy that stays counts as failed and is logged with the reason.
+   */
   private async deleteCopies(entries: readonly JournalEntry[]): Promise<UndoOutcome> {
     let restored = 0;
     let failed = 0;
     for (const entry of entries) {
+      const reason = await whyCopyStays(entry);
+      if (reason === 'gone') {
+        this.logger.debug('rename undo: copy gone', entry.to);
+        failed += 1;
+        continue;
+      }
+      if (reason !== null) {
+        this.logger.warning('rename undo: copy kept', entry.to, reason);
+        failed += 1;
+        continue;
+      }
       try {
-        const copy = await fs.lstat(entry.to);
-        // A copy that was changed, or replaced by something else, is the user's now: it stays.
-        if (!copy.isFile() || copy.size !== entry.size) {
-          failed += 1;
-          continue;
-        }
         await fs.unlink(entry.to);
         restored += 1;
       } catch (failure) {
-        if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.warning('rename undo: copy not deleted', entry.to, failure);
+        this.logger.warning('rename undo: copy not deleted', entry.to, failure);
         failed += 1;
       }
     }
     return { restored, failed, moved: [] };
   }
+}
+
+/**
+ * Null when the copy of a journal entry may be deleted: it is a regular file of the recorded size
+ * and, where the journal has it, content hash, and its original is a regular file with the very
+ * same content. Otherwise the reason it stays ("gone" when there is no copy any more).
+ */
+async function whyCopyStays(entry: JournalEntry): Promise<string | null> {
+  let copy;
+  try {
+    copy = await digestOf(entry.to);
+  } catch (failure) {
+    if (isNotAFile(failure)) return 'no longer a file';
+    return isAbsence(failure) ? 'gone' : `unreadable: ${messageOf(failure)}`;
+  }
+  if (copy.size !== entry.size || (entry.hash !== undefined && copy.hash !== entry.hash)) return 'changed since it was made';
+  let source;
+  try {
+    source = await digestOf(entry.from);
+  } catch (failure) {
+    return isNotAFile(failure) || isAbsence(failure) ? 'original gone' : `original unreadable: ${messageOf(failure)}`;
+  }
+  if (source.size !== copy.size || source.hash !== copy.hash) return 'original changed since';
+  // The deletion goes by name: the name must still hold the file just read, unchanged.
+  try {
+    const now = await fs.lstat(entry.to, { bigint: true });
+    const read = copy.stats;
+    if (now.dev !== read.dev || now.ino !== read.ino || now.size !== read.size || now.mtimeNs !== read.mtimeNs) return 'changed since it was made';
+  } catch (failure) {
+    return isAbsence(failure) ? 'gone' : `unreadable: ${messageOf(failure)}`;
+  }
+  return null;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
 }
