@@ -126,9 +126,23 @@ export interface MoveAllResult<P extends MovePair> {
   failed: MoveFailure<P>[];
 }
 
+/**
+ * Told of the steps that a look at the disk cannot tell afterwards, by staged name, so that a
+ * move cut short can be finished or rolled back from a record of them (see pending.ts).
+ */
+export interface MoveProgress {
+  /** This file did not leave its old name. */
+  notStaged(staged: string): Promise<void>;
+  /** Every source has been staged or stays; from now on files take their new names. */
+  placing(): Promise<void>;
+  /** This staged file goes back to its old name. */
+  goingBack(staged: string): Promise<void>;
+}
+
 export interface MoveAllOptions {
   logger?: Logger;
   keyOf?: PathKeyOf;
+  progress?: MoveProgress;
 }
 
 /**
@@ -213,39 +227,86 @@ async function returnForeign(temp: string, from: string, isFolder: boolean, logg
  * left before any target is taken, a file may move to a name another file of the list is leaving.
  * A source that is no regular file, or cannot be staged, stays where it is; a staged file that
  * cannot reach its target goes back to its old name (without replacing anything there either).
+ * When the progress cannot be recorded, no file takes a new name: the staged ones go back.
  */
 export async function moveAll<P extends MovePair>(
   pairs: readonly P[],
   options: MoveAllOptions = {},
 ): Promise<MoveAllResult<P>> {
-  const keyOf = options.keyOf ?? pathKey;
+  const { logger, progress } = options;
   const failures = new Map<number, MoveFailure<P>>();
-  const staged: { index: number; temp: string }[] = [];
+  const staged: (P & { staged: string })[] = [];
+  const stagedIndex: number[] = [];
+  let unrecorded: unknown;
   for (let index = 0; index < pairs.length; index += 1) {
     const pair = pairs[index];
+    const temp = pair.staged ?? tempFor(pair.from);
     try {
       assertAbsolute(pair.from, pair.to);
-      const temp = pair.staged ?? tempFor(pair.from);
-      await stage(pair.from, temp, options.logger);
-      staged.push({ index, temp });
+      await stage(pair.from, temp, logger);
+      staged.push({ ...pair, staged: temp });
+      stagedIndex.push(index);
     } catch (failure) {
       failures.set(index, { ...pair, code: errCode(failure), at: pair.from });
+      if (progress && unrecorded === undefined) await progress.notStaged(temp).catch((reason) => (unrecorded = reason));
     }
   }
+  if (progress && unrecorded === undefined) await progress.placing().catch((reason) => (unrecorded = reason));
 
+  let placed: MoveAllResult<P & { staged: string }>;
+  if (unrecorded === undefined) {
+    placed = await placeStaged(staged, options);
+  } else {
+    // Without the record, a cut-off move could not be told apart from a finished one afterwards.
+    logger?.error('rename: progress not recorded, moves undone', unrecorded);
+    const code = errCode(unrecorded);
+    placed = { done: [], failed: [] };
+    for (const pair of staged) placed.failed.push({ ...pair, code, at: await putBack(pair.staged, pair.from, logger) });
+  }
+  const doneSet = new Set(placed.done);
+  const failedOf = new Map(placed.failed.map((failure) => [failure.staged, failure]));
+  const done: P[] = [];
+  const failed: MoveFailure<P>[] = [];
+  let next = 0;
+  for (let index = 0; index < pairs.length; index += 1) {
+    if (stagedIndex[next] === index) {
+      const pair = staged[next];
+      next += 1;
+      if (doneSet.has(pair)) done.push(pairs[index]);
+      const failure = failedOf.get(pair.staged);
+      if (failure) failed.push({ ...pairs[index], code: failure.code, at: failure.at });
+      continue;
+    }
+    const failure = failures.get(index);
+    if (failure) failed.push(failure);
+  }
+  return { done, failed };
+}
+
+/**
+ * Phase 2 alone, for files already under their staged names: each moves to its target, a pair
+ * after the pair that leaves its target, and one that cannot goes back to its old name (told to
+ * the progress first). Answers in list order.
+ */
+export async function placeStaged<P extends MovePair & { staged: string }>(
+  pairs: readonly P[],
+  options: MoveAllOptions = {},
+): Promise<MoveAllResult<P>> {
+  const { logger, progress } = options;
+  const keyOf = options.keyOf ?? pathKey;
+  const failures = new Map<number, MoveFailure<P>>();
   const moved = new Set<number>();
-  for (const position of phaseTwoOrder(staged.map(({ index }) => pairs[index]), keyOf)) {
-    const { index, temp } = staged[position];
+  for (const index of phaseTwoOrder(pairs, keyOf)) {
     const pair = pairs[index];
     try {
-      await moveNoOverwrite(temp, pair.to);
+      await moveNoOverwrite(pair.staged, pair.to);
       moved.add(index);
     } catch (failure) {
       const code: OutcomeCode = systemCode(failure) === 'EEXIST' ? 'failed_other' : errCode(failure);
-      failures.set(index, { ...pair, code, at: await putBack(temp, pair.from, options.logger) });
+      await progress?.goingBack(pair.staged).catch((reason) => logger?.error('rename: progress not recorded', reason));
+      failures.set(index, { ...pair, code, at: await putBack(pair.staged, pair.from, logger) });
     }
   }
-
   const done: P[] = [];
   const failed: MoveFailure<P>[] = [];
   for (let index = 0; index < pairs.length; index += 1) {
@@ -257,7 +318,7 @@ export async function moveAll<P extends MovePair>(
 }
 
 /** Returns a staged file to its old name when that is free; otherwise it keeps the staged name. */
-async function putBack(temp: string, from: string, logger: Logger | undefined): Promise<string> {
+export async function putBack(temp: string, from: string, logger: Logger | undefined): Promise<string> {
   try {
     await moveNoOverwrite(temp, from);
     return from;

@@ -1,6 +1,8 @@
 // RenameService: previews, carries out and undoes renames of listed files by the renamer's
 // rules. It keeps nothing between calls: every plan is made from the registry's current paths
-// and the disk, and the undo state is the journal file alone, so it survives restarts.
+// and the disk, and the undo state is the journal file alone, so it survives restarts. While
+// files move, a record of the moves lies beside the journal, so that a rename cut short is
+// finished or rolled back at the next start (recover).
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { RenameMode, RenameRules } from '../../shared/model';
@@ -14,16 +16,18 @@ import {
 } from './journal';
 import { digestOf } from './content';
 import { isAbsence, isNotAFile } from './fileErrors';
-import { copyNoOverwrite, moveAll } from './move';
+import { copyNoOverwrite, moveAll, tempFor } from './move';
+import { PendingRename, type PendingPlan } from './pending';
 import { draftRename, markTaken, previewOf, type PathKeyOf, type RenameFile, type RenameRow } from './plan';
 import { probePresence, type UnknownPresence } from './presence';
+import { recoverInterrupted } from './recovery';
 
 /** The registry operations a rename needs. */
 export type RenameRegistry = Pick<FileRegistry, 'get' | 'movePath' | 'idForPath'>;
 
 export interface RenameServiceOptions {
   registry: RenameRegistry;
-  /** The user data folder, which holds the journal. */
+  /** The user data folder, which holds the journal and the records of renames in progress. */
   userData: string;
   logger: Logger;
   /** The case rule of a volume that cannot be asked; the running system's when absent. */
@@ -42,54 +46,141 @@ export interface UndoOutcome extends UndoCounts {
   moved: MovedItem[];
 }
 
+/** A ready row on its way: the paths of its move or copy and the staged name it goes through. */
+interface Planned {
+  id: string;
+  name: string;
+  from: string;
+  to: string;
+  staged: string;
+}
+
+interface Carried {
+  entries: JournalEntry[];
+  failed: RenameFailure[];
+}
+
 export class RenameService {
   private readonly registry: RenameRegistry;
   private readonly logger: Logger;
+  private readonly userData: string;
   private readonly journalFile: string;
   private readonly platform: NodeJS.Platform | undefined;
   private readonly now: () => Date;
+  /** Applies, undos and the recovery run one at a time: each relies on the journal as it left it. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private recovery: Promise<void> = Promise.resolve();
 
   constructor(options: RenameServiceOptions) {
     this.registry = options.registry;
     this.logger = options.logger;
+    this.userData = options.userData;
     this.journalFile = journalPath(options.userData);
     this.platform = options.platform;
     this.now = options.now ?? (() => new Date());
   }
 
+  /**
+   * Finishes or rolls back the renames that were cut short (see recovery.ts). Called once at
+   * start; whatever is asked of the service afterwards waits for it. Never rejects.
+   */
+  recover(): Promise<void> {
+    this.recovery = this.exclusive(() =>
+      recoverInterrupted({
+        userData: this.userData,
+        journalFile: this.journalFile,
+        logger: this.logger,
+        keysFor: (folders) => this.probe().keysFor(folders),
+      }),
+    );
+    return this.recovery;
+  }
+
   async preview(rules: RenameRules, ids: readonly string[], mode: RenameMode = 'inPlace'): Promise<RenamePreview> {
+    await this.recovery;
     return previewOf((await this.plan(rules, ids, mode)).rows);
   }
 
-  async apply(rules: RenameRules, ids: readonly string[], mode: RenameMode = 'inPlace'): Promise<RenameResult> {
-    const { rows, keyOf } = await this.plan(rules, ids, mode);
-    const ready = rows.filter((row) => row.issue === null);
-    if (ready.length === 0) return { ok: false, reason: 'nothing' };
-    const skipped = ids.length - ready.length;
-    const { entries, failed } = mode === 'inPlace' ? await this.renameInPlace(ready, keyOf) : await this.copy(ready);
-    if (entries.length > 0) await this.record({ v: JOURNAL_VERSION, at: this.now().toISOString(), mode, entries });
-    this.logger.info(`rename ${mode}: ${entries.length} ok, ${failed.length} failed, ${skipped} skipped`);
-    return { ok: true, renamed: entries.length, failed, skipped, mode };
+  apply(rules: RenameRules, ids: readonly string[], mode: RenameMode = 'inPlace'): Promise<RenameResult> {
+    return this.exclusive(async () => {
+      const { rows, keyOf } = await this.plan(rules, ids, mode);
+      const ready = rows.filter((row) => row.issue === null);
+      if (ready.length === 0) return { ok: false, reason: 'nothing' };
+      const skipped = ids.length - ready.length;
+      const at = this.now().toISOString();
+      // A copy is staged beside its new name, a file renamed in place beside its old one: the same folder.
+      const planned: Planned[] = ready.map((row) => ({ id: row.id, name: row.from, from: row.fromPath, to: row.toPath, staged: tempFor(row.toPath) }));
+      const pending = await this.beginPending({ kind: 'apply', at, mode, entries: planned.map(({ from, to, staged }) => ({ from, to, staged })) });
+      let carried: Carried;
+      if (pending instanceof PendingRename) {
+        carried = mode === 'inPlace' ? await this.renameInPlace(planned, keyOf, pending) : await this.copy(planned);
+        if (carried.entries.length > 0) await this.record({ v: JOURNAL_VERSION, at, mode, entries: carried.entries });
+        await this.endPending(pending);
+      } else {
+        // Nothing moves that could not be finished or rolled back after a crash.
+        carried = { entries: [], failed: planned.map(({ id, name }) => ({ id, name, code: errCode(pending.failure) })) };
+      }
+      const { entries, failed } = carried;
+      this.logger.info(`rename ${mode}: ${entries.length} ok, ${failed.length} failed, ${skipped} skipped`);
+      return { ok: true, renamed: entries.length, failed, skipped, mode };
+    });
   }
 
-  async undoInfo(): Promise<UndoInfo> {
-    const journal = await readJournal(this.journalFile, this.logger);
-    if (!journal || journal.entries.length === 0) return { available: false, count: 0 };
-    return { available: true, count: journal.entries.length, mode: journal.mode, at: journal.at };
+  undoInfo(): Promise<UndoInfo> {
+    return this.exclusive(async () => {
+      const journal = await readJournal(this.journalFile, this.logger);
+      if (!journal || journal.entries.length === 0) return { available: false, count: 0 };
+      return { available: true, count: journal.entries.length, mode: journal.mode, at: journal.at };
+    });
   }
 
-  async undo(): Promise<UndoOutcome> {
-    const journal = await readJournal(this.journalFile, this.logger);
-    if (!journal) return { restored: 0, failed: 0, moved: [] };
-    const outcome = journal.mode === 'inPlace' ? await this.moveBack(journal.entries) : await this.deleteCopies(journal.entries);
-    // Whatever the counts: a partly failed undo cannot be repeated.
+  undo(): Promise<UndoOutcome> {
+    return this.exclusive(async () => {
+      const journal = await readJournal(this.journalFile, this.logger);
+      if (!journal) return { restored: 0, failed: 0, moved: [] };
+      const outcome: (UndoOutcome & { pending?: PendingRename }) | null =
+        journal.mode === 'inPlace' ? await this.moveBack(journal) : await this.deleteCopies(journal.entries);
+      if (outcome === null) {
+        // Nothing was tried: the journal stays for another try.
+        this.logger.info(`rename undo: 0 restored, ${journal.entries.length} failed`);
+        return { restored: 0, failed: journal.entries.length, moved: [] };
+      }
+      // Whatever the counts: a partly failed undo cannot be repeated.
+      try {
+        await deleteJournal(this.journalFile);
+      } catch (failure) {
+        this.logger.error('rename journal delete failed', failure);
+      }
+      await this.endPending(outcome.pending);
+      this.logger.info(`rename undo: ${outcome.restored} restored, ${outcome.failed} failed`);
+      return { restored: outcome.restored, failed: outcome.failed, moved: outcome.moved };
+    });
+  }
+
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Reads each volume's case rule once per device, for one operation. */
+  private probe(): VolumeCaseProbe {
+    return new VolumeCaseProbe({ logger: this.logger, platform: this.platform });
+  }
+
+  /** The record of the moves about to be made, on the disk; the failure when it cannot be written. */
+  private async beginPending(plan: Omit<PendingPlan, 'v'>): Promise<PendingRename | { failure: unknown }> {
     try {
-      await deleteJournal(this.journalFile);
+      return await PendingRename.begin(this.userData, plan);
     } catch (failure) {
-      this.logger.error('rename journal delete failed', failure);
+      this.logger.error('rename journal write failed', failure);
+      return { failure };
     }
-    this.logger.info(`rename undo: ${outcome.restored} restored, ${outcome.failed} failed`);
-    return outcome;
+  }
+
+  /** The moves are over and journalled: their record goes. Should that fail, the next start finds them done. */
+  private async endPending(pending: PendingRename | undefined): Promise<void> {
+    await pending?.finish().catch((failure) => this.logger.error('rename: record of moves not removed', pending.file, failure));
   }
 
   /**
@@ -120,7 +211,7 @@ export class RenameService {
   private keysFor(paths: readonly string[]): Promise<PathKeyOf> {
     const folders = new Set<string>();
     for (const entry of paths) folders.add(path.dirname(entry));
-    return new VolumeCaseProbe({ logger: this.logger, platform: this.platform }).keysFor(folders);
+    return this.probe().keysFor(folders);
   }
 
   /** Collects the paths whose presence could not be read, for one warning per plan or undo. */
@@ -138,9 +229,8 @@ export class RenameService {
     };
   }
 
-  private async renameInPlace(ready: readonly RenameRow[], keyOf: PathKeyOf): Promise<{ entries: JournalEntry[]; failed: RenameFailure[] }> {
-    const pairs = ready.map((row) => ({ id: row.id, from: row.fromPath, to: row.toPath }));
-    const { done, failed } = await moveAll(pairs, { logger: this.logger, keyOf });
+  private async renameInPlace(planned: readonly Planned[], keyOf: PathKeyOf, pending: PendingRename): Promise<Carried> {
+    const { done, failed } = await moveAll(planned, { logger: this.logger, keyOf, progress: pending });
     const entries: JournalEntry[] = [];
     for (const pair of done) {
       this.registry.movePath(pair.id, pair.to);
@@ -150,19 +240,19 @@ export class RenameService {
       // Only when its old name was taken while it was staged does a file end up elsewhere.
       if (failure.at !== failure.from) this.registry.movePath(failure.id, failure.at);
     }
-    return { entries, failed: failed.map(({ id, from, code }) => ({ id, name: path.basename(from), code })) };
+    return { entries, failed: failed.map(({ id, name, code }) => ({ id, name, code })) };
   }
 
-  private async copy(ready: readonly RenameRow[]): Promise<{ entries: JournalEntry[]; failed: RenameFailure[] }> {
+  private async copy(planned: readonly Planned[]): Promise<Carried> {
     const entries: JournalEntry[] = [];
     const failed: RenameFailure[] = [];
-    for (const row of ready) {
+    for (const { id, name, from, to, staged } of planned) {
       try {
-        const { size, hash } = await copyNoOverwrite(row.fromPath, row.toPath, { logger: this.logger });
-        entries.push({ from: row.fromPath, to: row.toPath, size, hash });
+        const { size, hash } = await copyNoOverwrite(from, to, { staged, logger: this.logger });
+        entries.push({ from, to, size, hash });
       } catch (failure) {
         const code = (failure as NodeJS.ErrnoException).code === 'EEXIST' ? 'failed_other' : errCode(failure);
-        failed.push({ id: row.id, name: row.from, code });
+        failed.push({ id, name, code });
       }
     }
     return { entries, failed };
@@ -179,23 +269,31 @@ export class RenameService {
     }
   }
 
-  private async moveBack(entries: readonly JournalEntry[]): Promise<UndoOutcome> {
+  /** Moves renamed files back; null when their moves could not be recorded, so none was tried. */
+  private async moveBack(journal: RenameJournal): Promise<(UndoOutcome & { pending?: PendingRename }) | null> {
+    const { entries } = journal;
     const keyOf = await this.keysFor(entries.map((entry) => entry.to));
     const unknown = this.unknownPresence();
     const present = await probePresence(entries.flatMap((entry) => [entry.to, entry.from]), keyOf, unknown.onUnknown);
     // The renamed files still there leave their names, so an old name held by one of them is free.
     const vacating = new Set(entries.filter((entry) => present(entry.to)).map((entry) => keyOf(entry.to)));
     let failed = 0;
-    const pairs: { id: string | undefined; from: string; to: string }[] = [];
+    const pairs: { id: string | undefined; from: string; to: string; staged: string }[] = [];
     for (const entry of entries) {
       const goesBack = present(entry.to) && (!present(entry.from) || vacating.has(keyOf(entry.from)));
       if (!goesBack) failed += 1;
       // Items are found by their renamed paths before anything moves: in a swap, a path that
       // one item leaves is another item's at once.
-      else pairs.push({ id: this.registry.idForPath(entry.to), from: entry.to, to: entry.from });
+      else pairs.push({ id: this.registry.idForPath(entry.to), from: entry.to, to: entry.from, staged: tempFor(entry.to) });
     }
     unknown.report();
-    const result = await moveAll(pairs, { logger: this.logger, keyOf });
+    if (pairs.length === 0) return { restored: 0, failed, moved: [] };
+    const pending = await this.beginPending({
+      kind: 'undo', at: this.now().toISOString(), mode: 'inPlace', journalAt: journal.at,
+      entries: pairs.map(({ from, to, staged }) => ({ from, to, staged })),
+    });
+    if (!(pending instanceof PendingRename)) return null;
+    const result = await moveAll(pairs, { logger: this.logger, keyOf, progress: pending });
     const moved: MovedItem[] = [];
     const follow = (id: string | undefined, to: string): void => {
       if (id === undefined) return;
@@ -204,7 +302,7 @@ export class RenameService {
     };
     for (const pair of result.done) follow(pair.id, pair.to);
     for (const failure of result.failed) if (failure.at !== failure.from) follow(failure.id, failure.at);
-    return { restored: result.done.length, failed: failed + result.failed.length, moved };
+    return { restored: result.done.length, failed: failed + result.failed.length, moved, pending };
   }
 
   /**
