@@ -8,7 +8,7 @@ import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { TEMP_PREFIX, TEMP_SUFFIX } from '../shared/constants';
 import type { Logger } from './app/logger';
-import { pathKeyIn, platformIgnoresCase } from './pathKey';
+import { nameKey, pathKey, pathKeyIn, platformIgnoresCase } from './pathKey';
 
 /** Entries of a folder looked at for a name to ask about before a probe file is made instead. */
 const ENTRIES_TO_TRY = 16;
@@ -57,6 +57,13 @@ async function sameUnderOtherCase(folder: string, name: string): Promise<boolean
   }
 }
 
+/** Path keys by each volume's case rule, which can also key a bare name as it is keyed in a path of its folder. */
+export interface PathKeys {
+  (entry: string): string;
+  /** The key of a name of `folder` (a listing's entries) as it is keyed inside a path there. */
+  nameKeyIn(folder: string): (name: string) => string;
+}
+
 export interface VolumeCaseOptions {
   logger?: Logger;
   /** The rule when a volume cannot be asked; the running system's when absent. */
@@ -98,11 +105,33 @@ export class VolumeCaseProbe {
    * A key function for paths of the given folders: the folder part by the system's rule, the
    * name by the rule of the folder's volume. Paths in other folders follow the system's rule.
    */
-  async keysFor(folders: Iterable<string>): Promise<(entry: string) => string> {
+  async keysFor(folders: Iterable<string>): Promise<PathKeys> {
     const rules = new Map<string, boolean>();
     await Promise.all([...new Set(folders)].map(async (folder) => rules.set(folder, await this.ignoresCase(folder))));
     const fallback = platformIgnoresCase(this.platform);
-    return (entry) => pathKeyIn(entry, rules.get(path.dirname(entry)) ?? fallback, this.platform);
+    const { platform } = this;
+    const ignoresIn = (folder: string) => rules.get(folder) ?? fallback;
+    // Plans ask for keys of hundreds of thousands of paths: where every volume follows the
+    // system's rule, as it mostly does, the key is that rule applied to the whole path.
+    if ([...rules.values()].every((ignores) => ignores === fallback)) {
+      return Object.assign((entry: string) => pathKey(entry, platform), { nameKeyIn: () => (name: string) => nameKey(name, fallback) });
+    }
+    let lastFolder: string | undefined;
+    let lastIgnores = fallback;
+    const keyOf = (entry: string) => {
+      const folder = path.dirname(entry);
+      if (folder !== lastFolder) {
+        lastFolder = folder;
+        lastIgnores = ignoresIn(folder);
+      }
+      return pathKeyIn(entry, lastIgnores, platform);
+    };
+    return Object.assign(keyOf, {
+      nameKeyIn: (folder: string) => {
+        const ignores = ignoresIn(folder);
+        return (name: string) => nameKey(name, ignores);
+      },
+    });
   }
 
   /** Asks an existing name of the folder first; an empty folder gets a probe file of its own. */

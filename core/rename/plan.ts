@@ -3,7 +3,7 @@
 // the disk is asked only through the exists test the caller passes in.
 import path from 'node:path';
 import type { RenameMode, RenameRules } from '../../shared/model';
-import { fitsNameBytes } from '../../shared/naming';
+import { fitsNameBytes, MAX_NAME_BYTES } from '../../shared/naming';
 import { PREVIEW_ROWS, type RenameCounts, type RenameIssue, type RenamePreview } from '../../shared/rename';
 import type { ExistsTest } from '../batch/naming';
 import { pathKey } from '../pathKey';
@@ -31,6 +31,11 @@ export interface RenameRow {
 
 /** The identity of a path: two paths with one key name the same file. */
 export type PathKeyOf = (path: string) => string;
+
+/** fitsNameBytes, without counting for a name too short to be too long: a UTF-16 unit is at most 3 bytes. */
+function fitsInBytes(name: string): boolean {
+  return name.length * 3 <= MAX_NAME_BYTES || fitsNameBytes(name);
+}
 
 /** The folder of a path as the start of a path to join a file name to, with its separator. */
 function folderPrefix(folder: string): string {
@@ -86,7 +91,7 @@ export function draftRename(files: readonly RenameFile[], rules: RenameRules): R
     }
     const name = lastPrefix === null ? null : renameFile(from, position, count, rules);
     const toPath = name === null ? fromPath : lastPrefix + name;
-    if (name === null || !fitsNameBytes(name) || toPath.length > MAX_PATH) {
+    if (name === null || !fitsInBytes(name) || toPath.length > MAX_PATH) {
       rows[position] = { id, from, to: from, fromPath, toPath: fromPath, issue: 'invalid' };
     } else {
       rows[position] = { id, from, to: name, fromPath, toPath, issue: name === from ? 'unchanged' : null };

@@ -4,6 +4,7 @@
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ExistsTest } from '../batch/naming';
+import type { PathKeys } from '../volumeCase';
 import type { PathKeyOf } from './plan';
 
 /** A folder with more paths to check than this is listed instead of asked path by path. */
@@ -51,10 +52,27 @@ interface FolderToProbe {
   entries: string[];
 }
 
-/** What was read: the name keys of listed folders, and the answers for paths asked one by one. */
+/** A listed folder: its names by key, and how a name is keyed there. */
+interface Listing {
+  keys: Set<string>;
+  keyOfName: (name: string) => string;
+}
+
+/** What was read: the listed folders, and the answers for paths asked one by one. */
 interface Reading {
-  listed: Map<string, Set<string>>;
+  listed: Map<string, Listing>;
   asked: Map<string, boolean>;
+}
+
+/**
+ * How a bare name of `folder` is keyed, the same way `keyOf` keys it inside a path: told by the
+ * key function when it can (it saves building a path for every name of a big folder).
+ */
+function nameKeysIn(folder: string, keyOf: PathKeyOf): (name: string) => string {
+  const told = (keyOf as Partial<PathKeys>).nameKeyIn;
+  if (told) return told(folder);
+  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return (name) => keyOf(prefix + name);
 }
 
 async function probeFolder(
@@ -69,11 +87,10 @@ async function probeFolder(
       names = isAbsence(failure) ? [] : null;
     }
     if (names !== null) {
+      const keyOfName = nameKeysIn(folder, keyOf);
       const keys = new Set<string>();
-      const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-      // Keyed as whole paths: the case rule of a name is its folder's volume's.
-      for (const name of names) keys.add(keyOf(prefix + name));
-      reading.listed.set(keyOf(folder), keys);
+      for (const name of names) keys.add(keyOfName(name));
+      reading.listed.set(keyOf(folder), { keys, keyOfName });
       return;
     }
   }
@@ -119,14 +136,14 @@ export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf, o
   await Promise.all(Array.from({ length: Math.min(FOLDERS_IN_FLIGHT, folders.length) }, worker));
 
   let lastFolder: string | undefined;
-  let lastNames: Set<string> | undefined;
+  let lastListing: Listing | undefined;
   return (entry) => {
     const folder = path.dirname(entry);
     if (folder !== lastFolder) {
       lastFolder = folder;
-      lastNames = reading.listed.get(keyOf(folder));
+      lastListing = reading.listed.get(keyOf(folder));
     }
-    if (lastNames) return lastNames.has(keyOf(entry));
+    if (lastListing) return lastListing.keys.has(lastListing.keyOfName(path.basename(entry)));
     return reading.asked.get(keyOf(entry)) ?? presentNow(entry, onUnknown);
   };
 }

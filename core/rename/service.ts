@@ -210,7 +210,13 @@ export class RenameService {
   /** Path keys for files of these paths' folders, by each volume's case rule, read once per device. */
   private keysFor(paths: readonly string[]): Promise<PathKeyOf> {
     const folders = new Set<string>();
-    for (const entry of paths) folders.add(path.dirname(entry));
+    let last: string | undefined;
+    for (const entry of paths) {
+      // Files of one folder mostly come together: the folder before is recognised without a new string.
+      if (last !== undefined && entry.startsWith(last) && entry.lastIndexOf(path.sep) === last.length) continue;
+      last = path.dirname(entry);
+      folders.add(last);
+    }
     return this.probe().keysFor(folders);
   }
 
