@@ -2,7 +2,7 @@
 // the two-phase move of many files through staged names, which lets chains and swaps work. Only
 // regular files are moved: whatever else is found at a source is left where it is.
 import { randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import { errCode, type OutcomeCode } from '../../shared/outcome';
@@ -91,6 +91,8 @@ export async function moveNoOverwrite(from: string, to: string): Promise<void> {
  */
 export async function copyNoOverwrite(from: string, to: string, options: { staged?: string; logger?: Logger } = {}): Promise<Digest> {
   assertAbsolute(from, to);
+  // Checked again when the copy takes its name; asked first so that no copy is written in vain.
+  if (await isPresent(to)) throw targetExists();
   const staged = options.staged ?? tempFor(to);
   let digest: Digest;
   try {
@@ -199,10 +201,21 @@ async function stage(from: string, temp: string, logger: Logger | undefined): Pr
     logger?.error('rename: staged file not found', temp, 'for', from, failure);
     throw failure;
   }
-  if (after.dev === before.dev && after.ino === before.ino) return;
+  if (sameFileRenamed(before, after)) return;
   logger?.warning('rename: not a file, left alone', from);
   await returnForeign(temp, from, after.isDirectory(), logger);
   throw notAFile();
+}
+
+/**
+ * Whether what lstat found after a rename is the file found before it. The device and inode
+ * tell; where a rename gives a file another number (FAT volumes on Windows number files by their
+ * directory entry), a regular file with the same size, modification and creation times is it.
+ */
+function sameFileRenamed(before: BigIntStats, after: BigIntStats): boolean {
+  if (before.dev !== after.dev || !after.isFile()) return false;
+  if (before.ino === after.ino) return true;
+  return before.size === after.size && before.mtimeNs === after.mtimeNs && before.birthtimeNs === after.birthtimeNs && before.birthtimeNs !== 0n;
 }
 
 /** Puts back what is not the planned file, by the way that suits it, never replacing anything. */
