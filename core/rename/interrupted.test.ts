@@ -109,10 +109,35 @@ function shifted(count: number, shift: number): Map<string, number> {
   return new Map(Array.from({ length: count }, (_, i) => [`${i + 1 + shift}.jpg`, i + 1]));
 }
 
+/**
+ * Copies of six files of 2.5 MiB killed while the third is written, in a folder under `root`:
+ * only whole copies ever have their final names, and the next start keeps and journals those.
+ */
+async function copiesKilledWhileWriting(root: string): Promise<void> {
+  const count = 6;
+  // Copies are written a MiB at a time: three writes each, so the 8th is inside the third copy.
+  const { folder, userData } = folderOf(count, root, 2.5 * 1024 * 1024);
+  const job = { userData, folder, rules: withSuffix, mode: 'copy' as const };
+  await run({ ...job, steps: ['apply'], stopAt: { operation: 'write', call: 8 } });
+  const finalNames = () => [...photos(folder).keys()].filter((name) => name.endsWith(' copy.jpg')).sort();
+  expect(finalNames()).toEqual(['1 copy.jpg', '2 copy.jpg']);
+  const whole = fs.statSync(path.join(folder, '1.jpg')).size;
+  for (const name of finalNames()) expect(fs.statSync(path.join(folder, name)).size).toBe(whole);
+  expect(staged(folder)).toHaveLength(1);
+
+  const restart = await run({ ...job, steps: ['recover', 'undoInfo'] });
+  expect(logged(restart)).toContain('rename: interrupted rename finished');
+  expect(staged(folder)).toEqual([]);
+  expect(answer(restart, 'undoInfo')).toMatchObject({ available: true, count: 2, mode: 'copy' });
+  expect(answer(await run({ ...job, steps: ['undo'] }), 'undo')).toEqual({ restored: 2, failed: 0, moved: [] });
+  expect(photos(folder)).toEqual(shifted(count, 0));
+}
+
 const COUNT = 2000;
 
-describe('a rename in place killed with SIGKILL', () => {
+describe('a rename killed with SIGKILL', () => {
   it.each<[string, StopAt, 'rolled back' | 'finished']>([
+    // In place:
     // The chain 1 → 2, 2 → 3, … is staged in list order, then placed from its far end.
     ['while the files leave their names', { operation: 'rename', call: 1200 }, 'rolled back'],
     ['while the files take their new names', { operation: 'link', call: 700 }, 'finished'],
@@ -180,6 +205,10 @@ describe('a rename in place killed with SIGKILL', () => {
     }
   });
 
+  it('as copies, in the middle of writing one: no part of a copy is ever under a final name', async () => {
+    await copiesKilledWhileWriting(temp.dir);
+  });
+
   it('keeps the journal of the rename before when the one cut off is rolled back', async () => {
     const { folder, userData } = folderOf(50, temp.dir);
     const job = { userData, folder, mode: 'inPlace' as const };
@@ -218,22 +247,6 @@ describe.skipIf(noExfat)(`a rename killed with SIGKILL on an exFAT volume${noExf
   });
 
   it('as copies, in the middle of writing one: no part of a copy is ever under a final name', async () => {
-    const count = 6;
-    // Copies are written a MiB at a time: three writes each, so the 8th is inside the third copy.
-    const { folder, userData } = folderOf(count, volume.dir, 2.5 * 1024 * 1024);
-    const job = { userData, folder, rules: withSuffix, mode: 'copy' as const };
-    await run({ ...job, steps: ['apply'], stopAt: { operation: 'write', call: 8 } });
-    const finalNames = () => [...photos(folder).keys()].filter((name) => name.endsWith(' copy.jpg')).sort();
-    expect(finalNames()).toEqual(['1 copy.jpg', '2 copy.jpg']);
-    const whole = fs.statSync(path.join(folder, '1.jpg')).size;
-    for (const name of finalNames()) expect(fs.statSync(path.join(folder, name)).size).toBe(whole);
-    expect(staged(folder)).toHaveLength(1);
-
-    const restart = await run({ ...job, steps: ['recover', 'undoInfo'] });
-    expect(logged(restart)).toContain('rename: interrupted rename finished');
-    expect(staged(folder)).toEqual([]);
-    expect(answer(restart, 'undoInfo')).toMatchObject({ available: true, count: 2, mode: 'copy' });
-    expect(answer(await run({ ...job, steps: ['undo'] }), 'undo')).toEqual({ restored: 2, failed: 0, moved: [] });
-    expect(photos(folder)).toEqual(shifted(count, 0));
+    await copiesKilledWhileWriting(volume.dir);
   });
 });
