@@ -72,7 +72,7 @@ const RecordSchema = z.union([
   z.object({ back: z.number().int().nonnegative() }),
 ]);
 
-/** The names of the records of renames in progress in the user data folder, oldest plan first by name order. */
+/** The records of renames in progress in the user data folder, as full paths. */
 export async function listPending(userData: string): Promise<string[]> {
   let names: string[];
   try {

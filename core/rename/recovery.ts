@@ -56,7 +56,10 @@ function isClaim(target: BigIntStats | null, since: number): boolean {
   return target !== null && target.isFile() && target.size === 0n && Number(target.mtimeMs) >= since - CLOCK_SLACK_MS;
 }
 
-/** Every interrupted rename of the user data folder, oldest first; never throws. */
+/**
+ * Every interrupted rename of the user data folder; never throws. Their order does not matter:
+ * a recovered rename is journalled only when no later one is.
+ */
 export async function recoverInterrupted(options: RecoveryOptions): Promise<void> {
   let files: string[];
   try {
