@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathKey } from './pathKey';
+import { pathKey, pathKeyIn } from './pathKey';
 
 describe('pathKey', () => {
   it.each<[NodeJS.Platform, string, string]>([
@@ -19,5 +19,18 @@ describe('pathKey', () => {
   it('lower-cases without a locale, so the capital I stays i everywhere', () => {
     expect(pathKey('/IMG.JPG', 'win32')).toBe('/img.jpg');
     expect(pathKey('/İ', 'darwin')).toBe('/i\u0307');
+  });
+});
+
+describe('pathKeyIn', () => {
+  it.each<[NodeJS.Platform, boolean, string, string]>([
+    // The name follows its volume; the folder part the system's rule.
+    ['linux', true, '/media/Stick/Photos/IMG_1.JPG', '/media/Stick/Photos/img_1.jpg'],
+    ['linux', false, '/home/Ann/IMG_1.JPG', '/home/Ann/IMG_1.JPG'],
+    ['darwin', false, '/Volumes/Work/Photo.PNG', '/volumes/work/Photo.PNG'],
+    ['win32', true, 'C:\\Photos\\ÄPFEL.JPG', 'c:\\photos\\äpfel.jpg'],
+    ['linux', true, '/IMG.JPG', '/img.jpg'],
+  ])('on %s, a volume that ignores case: %s, %s has the key %s', (platform, ignoresCase, path, key) => {
+    expect(pathKeyIn(path, ignoresCase, platform)).toBe(key);
   });
 });

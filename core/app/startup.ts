@@ -89,6 +89,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const settings = new SettingsService({ folder: userData, ids: registry, logger: log });
   const batch = new BatchService({ registry, host: worker, settings, logger: log });
   const rename = new RenameService({ registry, userData, logger: log });
+  // A rename cut short last time is finished or rolled back first; the service's calls wait for it.
+  void rename.recover();
   const diagnostics = new Diagnostics({
     versions: worker,
     settings: () => settings.get(),

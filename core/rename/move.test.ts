@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../app/logger';
 import { isLeftoverTemp } from '../settings/tempCleanup';
 import { tempDir } from '../../test/fixtures';
@@ -56,9 +57,12 @@ describe('moveNoOverwrite', () => {
     expect(contents(dir)).toEqual({ 'a.jpg': 'content of a.jpg', 'b.jpg': 'content of b.jpg', 'link.jpg': `-> ${at('gone.jpg')}` });
   });
 
-  it('fails on a missing source and refuses paths that are not absolute', async () => {
-    const { at } = folderWith([]);
+  it('fails on a missing source, on a target it cannot check, and refuses paths that are not absolute', async () => {
+    const { at } = folderWith(['a.jpg']);
     await expect(moveNoOverwrite(at('missing.jpg'), at('b.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
+    // A name the file system cannot hold is that error, not "target exists".
+    await expect(moveNoOverwrite(at('a.jpg'), at(`${'x'.repeat(256)}.jpg`))).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
+    expect(fs.existsSync(at('a.jpg'))).toBe(true);
     expect(fs.existsSync(at('b.jpg'))).toBe(false);
     await expect(moveNoOverwrite('a.jpg', at('b.jpg'))).rejects.toThrow(/^invalid path$/);
     await expect(moveNoOverwrite(at('a.jpg'), '')).rejects.toThrow(/^invalid path$/);
@@ -83,6 +87,45 @@ describe('copyNoOverwrite', () => {
 });
 
 describe('moveAll', () => {
+  it('moves only regular files: a folder, a FIFO or a link at a source is left where it is', async () => {
+    const { dir, at } = folderWith(['a.jpg', 'target.jpg']);
+    fs.mkdirSync(at('folder.jpg'));
+    fs.writeFileSync(path.join(at('folder.jpg'), 'inside.jpg'), 'kept inside');
+    execFileSync('mkfifo', [at('fifo.jpg')]);
+    fs.symlinkSync(at('target.jpg'), at('link.jpg'));
+    const logger = new MemoryLogger();
+    const pairs = [pair(at, 'folder.jpg', 'f2.jpg'), pair(at, 'fifo.jpg', 'p2.jpg'), pair(at, 'link.jpg', 'l2.jpg'), pair(at, 'a.jpg', 'a2.jpg')];
+    const { done, failed } = await moveAll(pairs, { logger });
+    expect(done).toEqual([pairs[3]]);
+    expect(failed.map(({ from, code, at: now }) => [path.basename(from), code, now === from])).toEqual([
+      ['folder.jpg', 'source_missing', true], ['fifo.jpg', 'source_missing', true], ['link.jpg', 'source_missing', true],
+    ]);
+    expect(fs.readdirSync(dir).sort()).toEqual(['a2.jpg', 'fifo.jpg', 'folder.jpg', 'link.jpg', 'target.jpg']);
+    expect(fs.readFileSync(path.join(at('folder.jpg'), 'inside.jpg'), 'utf8')).toBe('kept inside');
+    expect(logger.messages('warning')).toEqual(['rename: not a file, left alone', 'rename: not a file, left alone', 'rename: not a file, left alone']);
+  });
+
+  it('puts back what took a file\'s place between the check and the move, and fails that pair', async () => {
+    const { dir, at } = folderWith(['a.jpg', 'b.jpg']);
+    const rename = fs.promises.rename;
+    // Just before the first staging rename, the file is swapped for a folder of the same name.
+    const spy = vi.spyOn(fs.promises, 'rename').mockImplementationOnce(async (from, to) => {
+      fs.renameSync(from, at('moved away.jpg'));
+      fs.mkdirSync(from);
+      fs.writeFileSync(path.join(String(from), 'inside.jpg'), 'kept inside');
+      await rename(from, to);
+    });
+    try {
+      const { done, failed } = await moveAll([pair(at, 'a.jpg', 'c.jpg'), pair(at, 'b.jpg', 'd.jpg')], { logger: new MemoryLogger() });
+      expect(done.map((moved) => path.basename(moved.from))).toEqual(['b.jpg']);
+      expect(failed).toEqual([{ ...pair(at, 'a.jpg', 'c.jpg'), code: 'source_missing', at: at('a.jpg') }]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readdirSync(dir).sort()).toEqual(['a.jpg', 'd.jpg', 'moved away.jpg']);
+    expect(fs.readFileSync(path.join(at('a.jpg'), 'inside.jpg'), 'utf8')).toBe('kept inside');
+  });
+
   it('swaps two files and runs a chain, in any list order, leaving no staged file', async () => {
     const swap = folderWith(['a.jpg', 'b.jpg']);
     const swapped = await moveAll([pair(swap.at, 'a.jpg', 'b.jpg'), pair(swap.at, 'b.jpg', 'a.jpg')]);

@@ -1,12 +1,15 @@
 // Moving and copying files without ever replacing one: a single move through a hard link, and
-// the two-phase move of many files through staged names, which lets chains and swaps work.
+// the two-phase move of many files through staged names, which lets chains and swaps work. Only
+// regular files are moved: whatever else is found at a source is left where it is.
 import { randomUUID } from 'node:crypto';
-import { constants as fsConstants, promises as fs } from 'node:fs';
+import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import { errCode, type OutcomeCode } from '../../shared/outcome';
 import type { Logger } from '../app/logger';
 import { pathKey } from '../pathKey';
+import { copyRegularFile, type Digest } from './content';
+import { isAbsence, isNotAFile, notAFile, systemCode, targetExists, withCode } from './fileErrors';
 import type { PathKeyOf } from './plan';
 
 /** Staged names begin so; the start-up clean-up of batch leftovers never matches them. */
@@ -17,31 +20,20 @@ export function tempFor(file: string): string {
   return path.join(path.dirname(file), `${STAGED_PREFIX}${randomUUID()}${TEMP_SUFFIX}`);
 }
 
-function withCode(message: string, code: string): NodeJS.ErrnoException {
-  return Object.assign(new Error(message), { code });
-}
-
-function targetExists(): NodeJS.ErrnoException {
-  return withCode('target exists', 'EEXIST');
-}
-
-function systemCode(failure: unknown): string | undefined {
-  return (failure as NodeJS.ErrnoException | undefined)?.code;
-}
-
 function assertAbsolute(...paths: string[]): void {
   for (const entry of paths) {
     if (typeof entry !== 'string' || !path.isAbsolute(entry)) throw withCode('invalid path', 'EINVAL');
   }
 }
 
+/** Whether anything is at the path; a failure that does not say "nothing there" is thrown. */
 async function isPresent(entry: string): Promise<boolean> {
   try {
     await fs.lstat(entry);
     return true;
   } catch (failure) {
-    const code = systemCode(failure);
-    return code !== 'ENOENT' && code !== 'ENOTDIR';
+    if (isAbsence(failure)) return false;
+    throw failure;
   }
 }
 
@@ -91,15 +83,36 @@ export async function moveNoOverwrite(from: string, to: string): Promise<void> {
   }
 }
 
-/** Copies `from` to `to`, failing with "EEXIST" when anything is at `to`: nothing is replaced. */
-export async function copyNoOverwrite(from: string, to: string): Promise<void> {
+/**
+ * Copies the regular file `from` to `to`, failing with "EEXIST" when anything is at `to`: nothing
+ * is replaced. The copy is written under the staged name (a fresh one beside `to` when none is
+ * given) and moved into place whole, so `to` never holds a part of a copy. Answers the digest of
+ * what was written.
+ */
+export async function copyNoOverwrite(from: string, to: string, options: { staged?: string; logger?: Logger } = {}): Promise<Digest> {
   assertAbsolute(from, to);
-  await fs.copyFile(from, to, fsConstants.COPYFILE_EXCL);
+  // Checked again when the copy takes its name; asked first so that no copy is written in vain.
+  if (await isPresent(to)) throw targetExists();
+  const staged = options.staged ?? tempFor(to);
+  let digest: Digest;
+  try {
+    digest = await copyRegularFile(from, staged);
+    await moveNoOverwrite(staged, to);
+  } catch (failure) {
+    if (isNotAFile(failure)) options.logger?.warning('rename: not a file, left alone', from);
+    await fs.unlink(staged).catch((reason) => {
+      if (!isAbsence(reason)) options.logger?.warning('rename: staged copy kept', staged, reason);
+    });
+    throw failure;
+  }
+  return digest;
 }
 
 export interface MovePair {
   from: string;
   to: string;
+  /** The staged name to use; a fresh one when absent. */
+  staged?: string;
 }
 
 /**
@@ -115,9 +128,23 @@ export interface MoveAllResult<P extends MovePair> {
   failed: MoveFailure<P>[];
 }
 
+/**
+ * Told of the steps that a look at the disk cannot tell afterwards, by staged name, so that a
+ * move cut short can be finished or rolled back from a record of them (see pending.ts).
+ */
+export interface MoveProgress {
+  /** This file did not leave its old name. */
+  notStaged(staged: string): Promise<void>;
+  /** Every source has been staged or stays; from now on files take their new names. */
+  placing(): Promise<void>;
+  /** This staged file goes back to its old name. */
+  goingBack(staged: string): Promise<void>;
+}
+
 export interface MoveAllOptions {
   logger?: Logger;
   keyOf?: PathKeyOf;
+  progress?: MoveProgress;
 }
 
 /**
@@ -155,44 +182,144 @@ function phaseTwoOrder(pairs: readonly MovePair[], keyOf: PathKeyOf): number[] {
 }
 
 /**
+ * Moves the regular file at `from` to its staged name `temp`. What is at `from` is checked just
+ * before (a folder, a FIFO or a link stays where it is, "not a file"), and what arrived at `temp`
+ * is checked to be that very file (device and inode): anything that took its place in between
+ * goes back untouched and the pair fails the same way.
+ */
+async function stage(from: string, temp: string, logger: Logger | undefined): Promise<void> {
+  const before = await fs.lstat(from, { bigint: true });
+  if (!before.isFile()) {
+    logger?.warning('rename: not a file, left alone', from);
+    throw notAFile();
+  }
+  await fs.rename(from, temp);
+  let after;
+  try {
+    after = await fs.lstat(temp, { bigint: true });
+  } catch (failure) {
+    logger?.error('rename: staged file not found', temp, 'for', from, failure);
+    throw failure;
+  }
+  if (sameFileRenamed(before, after)) return;
+  logger?.warning('rename: not a file, left alone', from);
+  await returnForeign(temp, from, after.isDirectory(), logger);
+  throw notAFile();
+}
+
+/**
+ * Whether what lstat found after a rename is the file found before it. The device and inode
+ * tell; where a rename gives a file another number (FAT volumes on Windows number files by their
+ * directory entry), a regular file with the same size, modification and creation times is it.
+ */
+function sameFileRenamed(before: BigIntStats, after: BigIntStats): boolean {
+  if (before.dev !== after.dev || !after.isFile()) return false;
+  if (before.ino === after.ino) return true;
+  return before.size === after.size && before.mtimeNs === after.mtimeNs && before.birthtimeNs === after.birthtimeNs && before.birthtimeNs !== 0n;
+}
+
+/** Puts back what is not the planned file, by the way that suits it, never replacing anything. */
+async function returnForeign(temp: string, from: string, isFolder: boolean, logger: Logger | undefined): Promise<void> {
+  try {
+    if (!isFolder) {
+      await moveNoOverwrite(temp, from);
+    } else if (await isPresent(from)) {
+      throw targetExists();
+    } else {
+      // A folder has no hard link; a rename onto a name that is free replaces nothing.
+      await fs.rename(temp, from);
+    }
+  } catch (failure) {
+    logger?.error('rename: staged entry kept', temp, 'for', from, failure);
+  }
+}
+
+/**
  * Moves every pair without replacing anything, in two phases: first each source leaves its name
  * for a staged one beside it, then each staged file moves to its target. Since every source has
  * left before any target is taken, a file may move to a name another file of the list is leaving.
- * A source that cannot be staged stays where it is; a staged file that cannot reach its target
- * goes back to its old name (without replacing anything there either).
+ * A source that is no regular file, or cannot be staged, stays where it is; a staged file that
+ * cannot reach its target goes back to its old name (without replacing anything there either).
+ * When the progress cannot be recorded, no file takes a new name: the staged ones go back.
  */
 export async function moveAll<P extends MovePair>(
   pairs: readonly P[],
   options: MoveAllOptions = {},
 ): Promise<MoveAllResult<P>> {
-  const keyOf = options.keyOf ?? pathKey;
+  const { logger, progress } = options;
   const failures = new Map<number, MoveFailure<P>>();
-  const staged: { index: number; temp: string }[] = [];
+  const staged: (P & { staged: string })[] = [];
+  const stagedIndex: number[] = [];
+  let unrecorded: unknown;
   for (let index = 0; index < pairs.length; index += 1) {
     const pair = pairs[index];
+    const temp = pair.staged ?? tempFor(pair.from);
     try {
       assertAbsolute(pair.from, pair.to);
-      const temp = tempFor(pair.from);
-      await fs.rename(pair.from, temp);
-      staged.push({ index, temp });
+      await stage(pair.from, temp, logger);
+      staged.push({ ...pair, staged: temp });
+      stagedIndex.push(index);
     } catch (failure) {
       failures.set(index, { ...pair, code: errCode(failure), at: pair.from });
+      if (progress && unrecorded === undefined) await progress.notStaged(temp).catch((reason) => (unrecorded = reason));
     }
   }
+  if (progress && unrecorded === undefined) await progress.placing().catch((reason) => (unrecorded = reason));
 
+  let placed: MoveAllResult<P & { staged: string }>;
+  if (unrecorded === undefined) {
+    placed = await placeStaged(staged, options);
+  } else {
+    // Without the record, a cut-off move could not be told apart from a finished one afterwards.
+    logger?.error('rename: progress not recorded, moves undone', unrecorded);
+    const code = errCode(unrecorded);
+    placed = { done: [], failed: [] };
+    for (const pair of staged) placed.failed.push({ ...pair, code, at: await putBack(pair.staged, pair.from, logger) });
+  }
+  const doneSet = new Set(placed.done);
+  const failedOf = new Map(placed.failed.map((failure) => [failure.staged, failure]));
+  const done: P[] = [];
+  const failed: MoveFailure<P>[] = [];
+  let next = 0;
+  for (let index = 0; index < pairs.length; index += 1) {
+    if (stagedIndex[next] === index) {
+      const pair = staged[next];
+      next += 1;
+      if (doneSet.has(pair)) done.push(pairs[index]);
+      const failure = failedOf.get(pair.staged);
+      if (failure) failed.push({ ...pairs[index], code: failure.code, at: failure.at });
+      continue;
+    }
+    const failure = failures.get(index);
+    if (failure) failed.push(failure);
+  }
+  return { done, failed };
+}
+
+/**
+ * Phase 2 alone, for files already under their staged names: each moves to its target, a pair
+ * after the pair that leaves its target, and one that cannot goes back to its old name (told to
+ * the progress first). Answers in list order.
+ */
+export async function placeStaged<P extends MovePair & { staged: string }>(
+  pairs: readonly P[],
+  options: MoveAllOptions = {},
+): Promise<MoveAllResult<P>> {
+  const { logger, progress } = options;
+  const keyOf = options.keyOf ?? pathKey;
+  const failures = new Map<number, MoveFailure<P>>();
   const moved = new Set<number>();
-  for (const position of phaseTwoOrder(staged.map(({ index }) => pairs[index]), keyOf)) {
-    const { index, temp } = staged[position];
+  for (const index of phaseTwoOrder(pairs, keyOf)) {
     const pair = pairs[index];
     try {
-      await moveNoOverwrite(temp, pair.to);
+      await moveNoOverwrite(pair.staged, pair.to);
       moved.add(index);
     } catch (failure) {
       const code: OutcomeCode = systemCode(failure) === 'EEXIST' ? 'failed_other' : errCode(failure);
-      failures.set(index, { ...pair, code, at: await putBack(temp, pair.from, options.logger) });
+      await progress?.goingBack(pair.staged).catch((reason) => logger?.error('rename: progress not recorded', reason));
+      failures.set(index, { ...pair, code, at: await putBack(pair.staged, pair.from, logger) });
     }
   }
-
   const done: P[] = [];
   const failed: MoveFailure<P>[] = [];
   for (let index = 0; index < pairs.length; index += 1) {
@@ -204,7 +331,7 @@ export async function moveAll<P extends MovePair>(
 }
 
 /** Returns a staged file to its old name when that is free; otherwise it keeps the staged name. */
-async function putBack(temp: string, from: string, logger: Logger | undefined): Promise<string> {
+export async function putBack(temp: string, from: string, logger: Logger | undefined): Promise<string> {
   try {
     await moveNoOverwrite(temp, from);
     return from;

@@ -4,6 +4,7 @@ import { DEFAULT_RENAME } from '../../shared/defaults';
 import type { RenameMode, RenameRules } from '../../shared/model';
 import type { RenameIssue } from '../../shared/rename';
 import { markTaken, planRename, previewOf, type PathKeyOf, type RenameFile, type RenameRow } from './plan';
+import { renameFile } from './rules';
 
 const DIR = path.resolve('/photos');
 const exact: PathKeyOf = (entry) => entry;
@@ -110,6 +111,18 @@ describe('planRename', () => {
     expect(rows.map((row) => row.issue ?? 'ready')).toEqual(['invalid', 'ready', 'invalid', 'invalid']);
     expect(rows[0]).toMatchObject({ to: 'short.jpg', toPath: files[0].path });
     expect(rows[1]).toMatchObject({ to: 'short-with-a-long-suffix.jpg', toPath: path.join(DIR, 'short-with-a-long-suffix.jpg') });
+  });
+
+  it.each([
+    ['255 bytes of UTF-8', 'ready', 11],
+    ['256 bytes of UTF-8', 'invalid', 12],
+  ])('measures the new file name in bytes: %s is %s', (_, issue, asciiPrefix) => {
+    // 120 two-byte letters, an ASCII prefix and ".jpg": well inside MAX_PATH in UTF-16 units.
+    const ruleSet = rules({ base: 'common', commonName: 'é'.repeat(120), prefix: 'p'.repeat(asciiPrefix) });
+    const [row] = planRename(filesIn(['a.jpg']), ruleSet, 'inPlace', () => false, exact);
+    expect(Buffer.byteLength(renameFile('a.jpg', 0, 1, ruleSet) ?? '')).toBe(244 + asciiPrefix);
+    expect(row.issue ?? 'ready').toBe(issue);
+    if (issue === 'invalid') expect(row).toMatchObject({ to: 'a.jpg', toPath: row.fromPath });
   });
 
   it('finds duplicates first, then takes the paths of rows that stay', () => {

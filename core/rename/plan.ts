@@ -3,6 +3,7 @@
 // the disk is asked only through the exists test the caller passes in.
 import path from 'node:path';
 import type { RenameMode, RenameRules } from '../../shared/model';
+import { fitsNameBytes, MAX_NAME_BYTES } from '../../shared/naming';
 import { PREVIEW_ROWS, type RenameCounts, type RenameIssue, type RenamePreview } from '../../shared/rename';
 import type { ExistsTest } from '../batch/naming';
 import { pathKey } from '../pathKey';
@@ -31,6 +32,11 @@ export interface RenameRow {
 /** The identity of a path: two paths with one key name the same file. */
 export type PathKeyOf = (path: string) => string;
 
+/** fitsNameBytes, without counting for a name too short to be too long: a UTF-16 unit is at most 3 bytes. */
+function fitsInBytes(name: string): boolean {
+  return name.length * 3 <= MAX_NAME_BYTES || fitsNameBytes(name);
+}
+
 /** The folder of a path as the start of a path to join a file name to, with its separator. */
 function folderPrefix(folder: string): string {
   return path.join(folder, path.sep);
@@ -39,8 +45,9 @@ function folderPrefix(folder: string): string {
 /**
  * Plans the new name of every file, in order (position i of n for the numbering). Rows that
  * cannot be carried out get their issue:
- * - "invalid": the rules give no valid name, the new full path is longer than MAX_PATH, or the
- *   file's path is not absolute (nothing could be moved safely from it);
+ * - "invalid": the rules give no valid name, the new name is longer than the file systems' limit
+ *   of MAX_NAME_BYTES bytes, the new full path is longer than MAX_PATH, or the file's path is not
+ *   absolute (nothing could be moved safely from it);
  * - "unchanged": the new name is exactly the current one (a change of case alone is a change);
  * - "duplicate": an earlier ready row has the same new path, letter case ignored on every system,
  *   so two names that differ only in case are never given out together;
@@ -84,7 +91,7 @@ export function draftRename(files: readonly RenameFile[], rules: RenameRules): R
     }
     const name = lastPrefix === null ? null : renameFile(from, position, count, rules);
     const toPath = name === null ? fromPath : lastPrefix + name;
-    if (name === null || toPath.length > MAX_PATH) {
+    if (name === null || !fitsInBytes(name) || toPath.length > MAX_PATH) {
       rows[position] = { id, from, to: from, fromPath, toPath: fromPath, issue: 'invalid' };
     } else {
       rows[position] = { id, from, to: name, fromPath, toPath, issue: name === from ? 'unchanged' : null };

@@ -30,6 +30,22 @@ describe('probePresence', () => {
     expect(exists(path.join(dir, 'later.jpg'))).toBe(count <= LISTING_THRESHOLD);
   });
 
+  it.each([['asked path by path', 1], ['from a listing', LISTING_THRESHOLD + 1]])(
+    'counts a path it cannot check as absent, never as present (%s), and says so',
+    async (_, count) => {
+      const dir = fs.mkdtempSync(path.join(temp.dir, 'unknown-'));
+      fs.symlinkSync('loop', path.join(dir, 'loop'));
+      const tooLong = path.join(dir, `${'x'.repeat(256)}.jpg`);
+      const throughLoop = path.join(dir, 'loop', 'a.jpg');
+      const fillers = Array.from({ length: count }, (_, i) => path.join(dir, `filler-${i}.jpg`));
+      const unknown: string[] = [];
+      const exists = await probePresence([tooLong, ...fillers, throughLoop], exact, (entry) => unknown.push(entry));
+      expect([exists(tooLong), exists(throughLoop)]).toEqual([false, false]);
+      expect(unknown).toContain(throughLoop);
+      if (count === 1) expect(unknown).toContain(tooLong);
+    },
+  );
+
   it('finds nothing in a folder that does not exist', async () => {
     const gone = path.join(temp.dir, 'gone');
     const paths = Array.from({ length: LISTING_THRESHOLD + 1 }, (_, i) => path.join(gone, `${i}.jpg`));

@@ -4,6 +4,7 @@
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ExistsTest } from '../batch/naming';
+import type { PathKeys } from '../volumeCase';
 import type { PathKeyOf } from './plan';
 
 /** A folder with more paths to check than this is listed instead of asked path by path. */
@@ -11,44 +12,72 @@ export const LISTING_THRESHOLD = 32;
 /** Folders read at the same time. */
 const FOLDERS_IN_FLIGHT = 8;
 
-/** Errors that say nothing is at the path; any other failure counts as something present. */
+/** Errors that say nothing is at the path. */
 function isAbsence(failure: unknown): boolean {
   const code = (failure as NodeJS.ErrnoException | undefined)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-/** Whether anything, dangling links included, is present at the path; unknown counts as present. */
-async function isPresent(entry: string): Promise<boolean> {
+/** Told of a path whose presence could not be read (a name too long, a loop of links, …). */
+export type UnknownPresence = (entry: string, failure: unknown) => void;
+
+/**
+ * Whether anything, dangling links included, is present at the path. A path that cannot be
+ * checked holds nothing this program could have to avoid: the moves never replace anything, so
+ * such a row fails with its real error when it is carried out instead of being shown as taken.
+ */
+async function isPresent(entry: string, onUnknown: UnknownPresence | undefined): Promise<boolean> {
   try {
     await fsp.lstat(entry);
     return true;
   } catch (failure) {
-    return !isAbsence(failure);
+    if (!isAbsence(failure)) onUnknown?.(entry, failure);
+    return false;
   }
 }
 
 /** The same question, synchronously, for paths that were not read ahead. */
-export const presentNow: ExistsTest = (entry) => {
+function presentNow(entry: string, onUnknown: UnknownPresence | undefined): boolean {
   try {
     fs.lstatSync(entry);
     return true;
   } catch (failure) {
-    return !isAbsence(failure);
+    if (!isAbsence(failure)) onUnknown?.(entry, failure);
+    return false;
   }
-};
+}
 
 interface FolderToProbe {
   folder: string;
   entries: string[];
 }
 
-/** What was read: the name keys of listed folders, and the answers for paths asked one by one. */
+/** A listed folder: its names by key, and how a name is keyed there. */
+interface Listing {
+  keys: Set<string>;
+  keyOfName: (name: string) => string;
+}
+
+/** What was read: the listed folders, and the answers for paths asked one by one. */
 interface Reading {
-  listed: Map<string, Set<string>>;
+  listed: Map<string, Listing>;
   asked: Map<string, boolean>;
 }
 
-async function probeFolder({ folder, entries }: FolderToProbe, keyOf: PathKeyOf, reading: Reading): Promise<void> {
+/**
+ * How a bare name of `folder` is keyed, the same way `keyOf` keys it inside a path: told by the
+ * key function when it can (it saves building a path for every name of a big folder).
+ */
+function nameKeysIn(folder: string, keyOf: PathKeyOf): (name: string) => string {
+  const told = (keyOf as Partial<PathKeys>).nameKeyIn;
+  if (told) return told(folder);
+  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return (name) => keyOf(prefix + name);
+}
+
+async function probeFolder(
+  { folder, entries }: FolderToProbe, keyOf: PathKeyOf, reading: Reading, onUnknown: UnknownPresence | undefined,
+): Promise<void> {
   if (entries.length > LISTING_THRESHOLD) {
     let names: string[] | null;
     try {
@@ -58,13 +87,14 @@ async function probeFolder({ folder, entries }: FolderToProbe, keyOf: PathKeyOf,
       names = isAbsence(failure) ? [] : null;
     }
     if (names !== null) {
+      const keyOfName = nameKeysIn(folder, keyOf);
       const keys = new Set<string>();
-      for (const name of names) keys.add(keyOf(name));
-      reading.listed.set(keyOf(folder), keys);
+      for (const name of names) keys.add(keyOfName(name));
+      reading.listed.set(keyOf(folder), { keys, keyOfName });
       return;
     }
   }
-  const found = await Promise.all(entries.map(isPresent));
+  const found = await Promise.all(entries.map((entry) => isPresent(entry, onUnknown)));
   // Two spellings with one key: present when either is (conservative where case is ignored).
   entries.forEach((entry, index) => {
     const key = keyOf(entry);
@@ -74,10 +104,11 @@ async function probeFolder({ folder, entries }: FolderToProbe, keyOf: PathKeyOf,
 
 /**
  * Reads ahead what is present at each of the paths and answers from that reading: a listed folder
- * answers for every name in it as it was listed; any other path not read ahead is asked on the spot. Names match by `keyOf`, the file system's case rule,
- * which applies to a file name alone as to a whole path.
+ * answers for every name in it as it was listed; any other path not read ahead is asked on the
+ * spot. Paths match by `keyOf`, the case rule of their volume. A path that cannot be checked
+ * counts as absent and is told to `onUnknown`.
  */
-export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf): Promise<ExistsTest> {
+export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf, onUnknown?: UnknownPresence): Promise<ExistsTest> {
   const byFolder = new Map<string, FolderToProbe>();
   let last: FolderToProbe | undefined;
   for (const entry of paths) {
@@ -99,20 +130,20 @@ export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf): 
     while (next < folders.length) {
       const folder = folders[next];
       next += 1;
-      await probeFolder(folder, keyOf, reading);
+      await probeFolder(folder, keyOf, reading, onUnknown);
     }
   };
   await Promise.all(Array.from({ length: Math.min(FOLDERS_IN_FLIGHT, folders.length) }, worker));
 
   let lastFolder: string | undefined;
-  let lastNames: Set<string> | undefined;
+  let lastListing: Listing | undefined;
   return (entry) => {
     const folder = path.dirname(entry);
     if (folder !== lastFolder) {
       lastFolder = folder;
-      lastNames = reading.listed.get(keyOf(folder));
+      lastListing = reading.listed.get(keyOf(folder));
     }
-    if (lastNames) return lastNames.has(keyOf(path.basename(entry)));
-    return reading.asked.get(keyOf(entry)) ?? presentNow(entry);
+    if (lastListing) return lastListing.keys.has(lastListing.keyOfName(path.basename(entry)));
+    return reading.asked.get(keyOf(entry)) ?? presentNow(entry, onUnknown);
   };
 }

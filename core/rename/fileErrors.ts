@@ -1,0 +1,32 @@
+// The few file-system errors the renamer raises itself, and how it reads the system's codes.
+
+export function withCode(message: string, code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(message), { code });
+}
+
+/** Something is at the target: nothing is ever replaced. */
+export function targetExists(): NodeJS.ErrnoException {
+  return withCode('target exists', 'EEXIST');
+}
+
+/**
+ * Not the regular file that was planned (a folder, a FIFO, a link, …): it is left alone. Its code
+ * says what it means for the rename: the file it was to move is not there.
+ */
+export function notAFile(): NodeJS.ErrnoException {
+  return Object.assign(withCode('not a file', 'ENOENT'), { notAFile: true });
+}
+
+export function isNotAFile(failure: unknown): boolean {
+  return (failure as { notAFile?: unknown } | undefined)?.notAFile === true;
+}
+
+export function systemCode(failure: unknown): string | undefined {
+  return (failure as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/** Errors that say nothing is at a path. */
+export function isAbsence(failure: unknown): boolean {
+  const code = systemCode(failure);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
