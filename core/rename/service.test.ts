@@ -384,12 +384,32 @@ describe('RenameService journal', () => {
       fs.symlinkSync(volume.dir, userData);
       const renamer = service();
       await renamer.apply(rules({ suffix: '-1' }), ids, 'inPlace');
-      // The journal cannot be written: its volume is full.
-      expect(() => fs.writeFileSync(path.join(userData, 'filler'), Buffer.alloc(256 * 1024))).toThrow(/ENOSPC/);
+      // The record of the planned moves still fits (one page of the volume), the journal after the
+      // moves no longer does.
+      const page = 4096;
+      const { bavail, bsize } = fs.statfsSync(volume.dir);
+      fs.writeFileSync(path.join(userData, 'filler'), Buffer.alloc(bavail * bsize - page));
       expect(await renamer.apply(rules({ suffix: '-2' }), ids, 'inPlace')).toMatchObject({ ok: true, renamed: 1 });
       expect(logger.messages('error')).toEqual(['rename journal write failed']);
       expect(await renamer.undoInfo()).toEqual({ available: false, count: 0 });
       expect(contents(dir)).toEqual({ 'a-1-2.jpg': 'content of a.jpg' });
+    } finally {
+      volume.dispose();
+    }
+  });
+
+  it.skipIf(noTmpfs)(`moves nothing when the record of the planned moves cannot be written, and keeps the last journal${noTmpfs ? ` (skipped: ${noTmpfs})` : ''}`, async () => {
+    const { dir, userData, ids, service } = await setup(['a.jpg']);
+    const volume = mountTmpfs(64);
+    try {
+      fs.symlinkSync(volume.dir, userData);
+      const renamer = service();
+      await renamer.apply(rules({ suffix: '-1' }), ids, 'inPlace');
+      expect(() => fs.writeFileSync(path.join(userData, 'filler'), Buffer.alloc(256 * 1024))).toThrow(/ENOSPC/);
+      const answer = await renamer.apply(rules({ suffix: '-2' }), ids, 'inPlace');
+      expect(answer).toMatchObject({ ok: true, renamed: 0 });
+      expect(contents(dir)).toEqual({ 'a-1.jpg': 'content of a.jpg' });
+      expect(await renamer.undoInfo()).toMatchObject({ available: true, count: 1 });
     } finally {
       volume.dispose();
     }
