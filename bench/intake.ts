@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { nullLogger, type Logger } from '../core/app/logger';
+import { nullLogger, type Logger } from '../core/base';
 import { addPathsAndScan } from '../core/intake/intake';
 import { FileRegistry } from '../core/intake/registry';
 import { MetadataScanner, type MetadataReader } from '../core/intake/scanner';

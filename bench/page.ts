@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
-import type { Logger } from '../core/app/logger';
+import type { Logger } from '../core/base';
 import { startApp, type RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
 import type { BrowserWindow } from '../core/platform/browserWindow';

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { nullLogger } from '../core/app/logger';
+import { nullLogger } from '../core/base';
 import { planNames, type PlanInput } from '../core/batch/naming';
 import { FileRegistry } from '../core/intake/registry';
 import { draftRename, markTaken } from '../core/rename/plan';

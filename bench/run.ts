@@ -1,7 +1,7 @@
 // Entry of `npm run bench`: runs the benchmarks side by side in one run and prints their figures.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Logger } from '../core/app/logger';
+import type { Logger } from '../core/base';
 import { benchBatch } from './batch';
 import { benchEngine, type EngineBenchResult } from './engine';
 import { benchIntake } from './intake';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { MemoryLogger } from '../core/app/logger';
+import { MemoryLogger } from '../core/base';
 import { startApp, type RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
 import type { BrowserWindow } from '../core/platform/browserWindow';

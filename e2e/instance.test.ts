@@ -372,12 +372,13 @@ describe.runIf(process.platform === 'linux')('single instance with real processe
     expect(primary.running).toBe(true);
   });
 
-  // Three launches span 600 ms: one addition shows that each launch restarted the wait.
+  // Launches 250 ms apart (the wait is 400 ms, so a loaded machine still has 150 ms to hand each
+  // over); three span 500 ms: one addition shows that each launch restarted the wait.
   it.each([
     { launches: 'two launches', files: 'two files', pick: [0, 1], added: 2 },
     { launches: 'two launches', files: 'the same file', pick: [0, 0], added: 1 },
     { launches: 'three launches', files: 'three files', pick: [0, 1, 2], added: 3 },
-  ])('$launches 300 ms apart naming $files end in one addition', async ({ pick, added }) => {
+  ])('$launches 250 ms apart naming $files end in one addition', async ({ pick, added }) => {
     scene = new Scene();
     const images = scene.images(3);
     const primary = scene.launch();
@@ -385,7 +386,7 @@ describe.runIf(process.platform === 'linux')('single instance with real processe
     const launches = await Promise.all(pick.map((index) => scene.held([images[index]])));
 
     for (const [index, launch] of launches.entries()) {
-      if (index > 0) await pause(300);
+      if (index > 0) await pause(250);
       launch.go();
     }
     for (const launch of launches) expect(await launch.ended()).toEqual({ code: 0, signal: null });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../core/app/appInfo';
-import { URLS } from '../core/app/urls';
+import { URLS } from '../core/base';
 import { logsDir } from '../core/app/userData';
 import { DEFAULT_JOB, DEFAULT_RENAME, DEFAULT_WATERMARK } from '../shared/defaults';
 import { EXTERNAL_PAGE_KEYS } from '../shared/model';

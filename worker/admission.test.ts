@@ -2,8 +2,8 @@
 // through the real worker process: a newer preview or comparison for the same view answers, the
 // older ones are told they were superseded.
 import { afterAll, describe, expect, it } from 'vitest';
-import { MemoryLogger } from '../core/app/logger';
-import { WorkerHost } from '../core/app/workerHost';
+import { MemoryLogger } from '../core/base';
+import { WorkerHost } from '../core/base';
 import { DEFAULT_JOB } from '../shared/defaults';
 import type { ResolvedJob } from '../shared/workerProtocol';
 import { WORKER_SCRIPT, fixture } from '../test/fixtures';

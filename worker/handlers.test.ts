@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { WorkerHost } from '../core/app/workerHost';
-import { MemoryLogger } from '../core/app/logger';
+import { WorkerHost } from '../core/base';
+import { MemoryLogger } from '../core/base';
 import { DEFAULT_JOB } from '../shared/defaults';
 import type { ConvertJob, ResolvedJob } from '../shared/workerProtocol';
 import { WORKER_SCRIPT, fixture, tempDir } from '../test/fixtures';

@@ -23,9 +23,9 @@ import {
   type HelpPlatform,
   type ReportSystem,
 } from './diagnostics';
-import { LOG_FILE, MemoryLogger } from './logger';
-import { URLS } from './urls';
-import { UNAVAILABLE, WorkerHost } from './workerHost';
+import { LOG_FILE, MemoryLogger } from '../base';
+import { URLS } from '../base';
+import { UNAVAILABLE, WorkerHost } from '../base';
 
 const VERSIONS = { engineVersion: '0.35.6', codecVersion: '8.18.8' };
 const SYSTEM: ReportSystem = { name: 'Windows', release: '10.0.22631', version: 'Windows 11 Pro' };

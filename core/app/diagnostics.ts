@@ -8,9 +8,9 @@ import type { AppInfo } from '../../shared/appInfo';
 import type { AppSettings, ExternalPageKey } from '../../shared/model';
 import type { WorkerVersions } from '../../shared/workerProtocol';
 import { appInfo, systemName, type SystemFacts, type VersionSource } from './appInfo';
-import { LOG_FILE, type Logger } from './logger';
-import { isAllowedExternal, URLS } from './urls';
-import { UNAVAILABLE } from './workerHost';
+import { LOG_FILE, type Logger } from '../base';
+import { isAllowedExternal, URLS } from '../base';
+import { UNAVAILABLE } from '../base';
 
 export const NOTICES_FILE = 'third-party-notices.txt';
 export const RESOURCES_FOLDER = 'resources';

@@ -3,7 +3,7 @@ import { MAX_CALL_CHARS } from '../../shared/constants';
 import { DEFAULT_JOB, DEFAULT_RENAME, DEFAULT_WATERMARK } from '../../shared/defaults';
 import { OPERATIONS, type Group } from '../../shared/services';
 import { createDispatcher, type ServiceHandlers } from './ipc';
-import { MemoryLogger } from './logger';
+import { MemoryLogger } from '../base';
 
 const ID = '6f1c2b9e-2f57-4a8e-9d57-0d6b3f0a8c11';
 

@@ -5,7 +5,7 @@ import { MAX_CALL_CHARS, MAX_CALL_DEPTH } from '../../shared/constants';
 import {
   jsonSizeWithin, OPERATIONS, operationOf, type ArgsOf, type Group, type OperationName, type Replies,
 } from '../../shared/services';
-import type { Logger } from './logger';
+import type { Logger } from '../base';
 
 /** The services behind the operations, one function per operation of the table. */
 export type ServiceHandlers = {

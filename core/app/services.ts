@@ -12,9 +12,9 @@ import type { RenameService } from '../rename';
 import { isDir, type SettingsService } from '../settings';
 import type { Diagnostics } from './diagnostics';
 import type { ServiceHandlers } from './ipc';
-import type { Logger } from './logger';
+import type { Logger } from '../base';
 import type { Updater } from './updater';
-import type { WorkerHost } from './workerHost';
+import type { WorkerHost } from '../base';
 
 /** The "Add images" dialog's filters. */
 export const IMAGE_FILTERS = [

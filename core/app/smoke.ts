@@ -7,8 +7,8 @@ import type { AppInfo } from '../../shared/appInfo';
 import { DEFAULT_JOB, resolveFormat } from '../../shared/defaults';
 import type { ConvertResult, ResolvedJob } from '../../shared/workerProtocol';
 import { appInfo, type VersionSource } from './appInfo';
-import type { Logger } from './logger';
-import type { WorkerHost } from './workerHost';
+import type { Logger } from '../base';
+import type { WorkerHost } from '../base';
 
 /** Selects the self-check and names its report file. */
 export const SMOKE_OUT_ENV = 'PIXO_SMOKE_OUT';

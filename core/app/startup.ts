@@ -15,12 +15,12 @@ import { parseArgs } from './args';
 import { DONE_TITLE, doneNoticeBody } from './completion';
 import { Diagnostics } from './diagnostics';
 import { createDispatcher } from './ipc';
-import type { Logger } from './logger';
+import type { Logger } from '../base';
 import { PathDebouncer } from './pathDebouncer';
 import { createServiceHandlers } from './services';
 import { Updater, updatesDir, type InstallRequest } from './updater';
 import { logsDir } from './userData';
-import { WorkerHost } from './workerHost';
+import { WorkerHost } from '../base';
 
 export interface AppOptions {
   platform: Platform;

@@ -9,7 +9,7 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UPDATE_ERROR_MESSAGE, UPDATE_URL, type UpdateState, type UpdateStateName } from '../../shared/update';
 import { tempDir } from '../../test/fixtures';
-import { MemoryLogger } from './logger';
+import { MemoryLogger } from '../base';
 import { downloadInstaller } from './updateDownload';
 import { compareVersions, feedAddress, readFeed } from './updateFeed';
 import {

@@ -4,7 +4,7 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { UPDATE_ERROR_MESSAGE, UPDATE_URL, type UpdateState } from '../../shared/update';
-import type { Logger } from './logger';
+import type { Logger } from '../base';
 import { downloadInstaller, hasSha512, isDownloadTemp, STALL_MS } from './updateDownload';
 import { compareVersions, failureText, feedAddress, fetchFeed, UpdateError, type UpdateFeed } from './updateFeed';
 

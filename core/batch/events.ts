@@ -1,6 +1,6 @@
 // A small event source: listeners subscribe and get a disposer; a listener that throws is logged
 // and does not keep the others from hearing the event.
-import type { Logger } from '../app/logger';
+import type { Logger } from '../base';
 
 export type Listener<T> = (value: T) => void;
 

@@ -12,7 +12,7 @@ import type { MetadataResult } from '../../shared/workerProtocol';
 import { harnessPerTest, job, makeImage } from '../../test/batchHarness';
 import { tempDir } from '../../test/fixtures';
 import { tmpfsSkipReason } from '../../test/mounts';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { RenameService } from '../rename/service';
 import { addPathsAndScan } from './intake';
 import { FileRegistry } from './registry';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import type { ImageItem } from '../../shared/items';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { tempDir } from '../../test/fixtures';
 import { FileRegistry } from './registry';
 

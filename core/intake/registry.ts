@@ -4,8 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { ImageItem } from '../../shared/items';
-import type { Logger } from '../app/logger';
-import { pathKey } from '../pathKey';
+import type { Logger } from '../base';
+import { pathKey } from '../base';
 import { fileIdentity, findFiles, type FoundFile } from './walk';
 
 /** Fields that may be changed through `update`; path fields change only through `movePath`. */

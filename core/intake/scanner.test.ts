@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { MetadataPatch } from '../../shared/items';
 import type { MetadataResult, WorkerPayload } from '../../shared/workerProtocol';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { tempDir } from '../../test/fixtures';
 import { FileRegistry } from './registry';
 import { MAX_METADATA_IN_FLIGHT, MetadataScanner, type MetadataReader } from './scanner';

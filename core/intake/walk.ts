@@ -4,7 +4,7 @@
 import { promises as fs, type BigIntStats, type Stats } from 'node:fs';
 import path from 'node:path';
 import { IMAGE_EXTENSIONS, OUTPUT_FOLDER_NAME, TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
-import type { Logger } from '../app/logger';
+import type { Logger } from '../base';
 
 /** A file to be listed, with its size and identity when it was met. */
 export interface FoundFile {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displaySkipReason, has, startDisplay, type VirtualDisplay } from '../../test/display';
 import { tempDir } from '../../test/fixtures';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { WINDOW_MIN_HEIGHT, WINDOW_MIN_WIDTH, type BrowserWindow } from './browserWindow';
 import { findBrowser } from './findBrowser';
 import { TestPlatform } from './testPlatform';

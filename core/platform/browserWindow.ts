@@ -19,8 +19,8 @@ function loadChromium(): typeof import('playwright-core').chromium {
   return (createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')).chromium;
 }
 import { PRODUCT_NAME } from '../../shared/constants';
-import type { Logger } from '../app/logger';
-import { isAllowedExternal } from '../app/urls';
+import type { Logger } from '../base';
+import { isAllowedExternal } from '../base';
 import { guardScript } from './guardScript';
 import {
   APP_ENTRY, APP_ORIGIN, devPageOrigin, LOGGED_ADDRESS_LENGTH, pageHeaders, requestVerdict, resolvePageFile,

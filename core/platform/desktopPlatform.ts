@@ -2,7 +2,7 @@
 // local socket, and the system's own dialogs, file manager, notifier and process start.
 import path from 'node:path';
 import { APP_ID } from '../../shared/constants';
-import type { Logger } from '../app/logger';
+import type { Logger } from '../base';
 import { openBrowserWindow, type BrowserWindow } from './browserWindow';
 import { showOpenDialog } from './dialogs';
 import { findBrowser, machineSearch } from './findBrowser';

@@ -2,7 +2,7 @@
 // PowerShell with Windows Forms on Windows, osascript on macOS. A cancelled dialog, or one that
 // cannot be shown, gives an empty answer.
 import path from 'node:path';
-import type { Logger } from '../app/logger';
+import type { Logger } from '../base';
 import type { FileFilter, OpenDialogRequest } from './platform';
 import { powerShellCall, powerShellValue, runProgram, THIS_HOST, type ProgramCall, type ProgramHost } from './programs';
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { INSTANCE_RECORD_FILE, InstanceLock, instanceKey, lockAddress, parseLaunch, parseRecord } from './instanceLock';
 import type { SecondLaunch } from './platform';
 

@@ -16,8 +16,8 @@ import { lstat, mkdir, readFile, rm, rmdir, stat, chmod } from 'node:fs/promises
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Logger } from '../app/logger';
-import { writeFileAtomic } from '../settings/atomicWrite';
+import type { Logger } from '../base';
+import { writeFileAtomic } from '../base';
 import type { Disposable, SecondLaunch } from './platform';
 
 /** The running instance's record in the user data folder: `{ socket, pid }`. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { DesktopPlatform } from './desktopPlatform';
 import { PlatformUnavailableError, type SecondLaunch, type WindowOptions } from './platform';
 import { MemoryWindow, TestPlatform } from './testPlatform';

@@ -2,8 +2,8 @@
 // mail program, a notice to the notification service.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { isAllowedExternal } from '../app/urls';
-import type { Logger } from '../app/logger';
+import { isAllowedExternal } from '../base';
+import type { Logger } from '../base';
 import type { Notice } from './platform';
 import { findOnPath, launchDetached, powerShellCall, powerShellValue, THIS_HOST, type ProgramCall, type ProgramHost } from './programs';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { dialogCall, parseDialogOutput, showOpenDialog, windowsFilter, ZENITY_SEPARATOR } from './dialogs';
 import type { OpenDialogRequest } from './platform';
 import type { ProgramHost } from './programs';

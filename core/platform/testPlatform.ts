@@ -3,8 +3,8 @@
 // Windows are kept in memory, or, when a browser is given, are real browser windows whose
 // external addresses are recorded too.
 import path from 'node:path';
-import { nullLogger, type Logger } from '../app/logger';
-import { isAllowedExternal } from '../app/urls';
+import { nullLogger, type Logger } from '../base';
+import { isAllowedExternal } from '../base';
 import { openBrowserWindow, type BrowserWindow } from './browserWindow';
 import { BROWSER_PROFILE_FOLDER } from './desktopPlatform';
 import type { AppWindow, Disposable, Notice, OpenDialogRequest, Platform, SecondLaunch, WindowOptions } from './platform';

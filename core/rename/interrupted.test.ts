@@ -9,7 +9,7 @@ import { DEFAULT_RENAME } from '../../shared/defaults';
 import type { RenameRules } from '../../shared/model';
 import { call } from '../../e2e/servicesKit';
 import { BROWSER_PATH, REPO_ROOT, tempDir, WORKER_SCRIPT } from '../../test/fixtures';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { startApp } from '../app/startup';
 import { TestPlatform } from '../platform';
 import type { BrowserWindow } from '../platform/browserWindow';

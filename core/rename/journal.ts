@@ -9,8 +9,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { MAX_LIST, RenameModeSchema, type RenameMode } from '../../shared/model';
-import type { Logger } from '../app/logger';
-import { writeFileAtomic } from '../settings/atomicWrite';
+import type { Logger } from '../base';
+import { writeFileAtomic } from '../base';
 
 export const JOURNAL_FILE = 'rename-undo.json';
 export const JOURNAL_VERSION = 2;

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { isLeftoverTemp } from '../settings/tempCleanup';
 import { tempDir } from '../../test/fixtures';
 import { copyNoOverwrite, moveAll, moveNoOverwrite, renameIntoFreeName, STAGED_PREFIX, tempFor } from './move';

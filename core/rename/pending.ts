@@ -12,8 +12,8 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { RenameModeSchema, type RenameMode } from '../../shared/model';
-import type { Logger } from '../app/logger';
-import { writeFileAtomic } from '../settings/atomicWrite';
+import type { Logger } from '../base';
+import { writeFileAtomic } from '../base';
 import { MAX_JOURNAL_ENTRIES, syncFolder } from './journal';
 
 const PENDING_PREFIX = 'rename-pending-';

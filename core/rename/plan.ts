@@ -6,7 +6,7 @@ import type { RenameMode, RenameRules } from '../../shared/model';
 import { fitsNameBytes, MAX_NAME_BYTES } from '../../shared/naming';
 import { PREVIEW_ROWS, type RenameCounts, type RenameIssue, type RenamePreview } from '../../shared/rename';
 import type { ExistsTest } from '../batch/naming';
-import { pathKey } from '../pathKey';
+import { pathKey } from '../base';
 import { MAX_PATH, renameFile } from './rules';
 
 /** One file to plan: an item id and the file's current full path. */

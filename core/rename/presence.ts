@@ -4,7 +4,7 @@
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ExistsTest } from '../batch/naming';
-import type { PathKeys } from '../volumeCase';
+import type { PathKeys } from '../base';
 import type { PathKeyOf } from './plan';
 
 /** A folder with more paths to check than this is listed instead of asked path by path. */

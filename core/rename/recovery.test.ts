@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { JOURNAL_FILE, journalPath, readJournal, writeJournal } from './journal';
 import { tempFor } from './move';
 import { listPending, PendingRename } from './pending';

@@ -7,7 +7,7 @@ import { DEFAULT_RENAME } from '../../shared/defaults';
 import type { RenameRules } from '../../shared/model';
 import { tempDir } from '../../test/fixtures';
 import { exfatSkipReason, mountExfat, mountTmpfs, tmpfsSkipReason, type Mounted } from '../../test/mounts';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { FileRegistry } from '../intake/registry';
 import { JOURNAL_FILE } from './journal';
 import { LISTING_THRESHOLD } from './presence';

@@ -8,9 +8,9 @@ import path from 'node:path';
 import type { RenameMode, RenameRules } from '../../shared/model';
 import { errCode } from '../../shared/outcome';
 import type { RenameFailure, RenamePreview, RenameResult, UndoCounts, UndoInfo } from '../../shared/rename';
-import type { Logger } from '../app/logger';
+import type { Logger } from '../base';
 import type { FileRegistry } from '../intake/registry';
-import { VolumeCaseProbe } from '../volumeCase';
+import { VolumeCaseProbe } from '../base';
 import {
   deleteJournal, journalPath, JOURNAL_VERSION, readJournal, writeJournal, type JournalEntry, type RenameJournal,
 } from './journal';

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountTmpfs, tmpfsSkipReason } from '../../test/mounts';
 import { tempDir } from '../../test/fixtures';
-import { MemoryLogger } from '../app/logger';
+import { MemoryLogger } from '../base';
 import { FileRegistry } from '../intake/registry';
-import { temporaryNameFor, writeFileAtomic } from './atomicWrite';
+import { temporaryNameFor, writeFileAtomic } from '../base';
 import { SettingsService } from './service';
 
 const disposers: (() => void)[] = [];

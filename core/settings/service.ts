@@ -4,10 +4,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AppSettingsSchema, type AppSettings, type AppSettingsPatch, type JobSettings, type ToolId } from '../../shared/model';
-import type { Logger } from '../app/logger';
-import { pathKey } from '../pathKey';
+import type { Logger } from '../base';
+import { pathKey } from '../base';
 import { MAX_SETTINGS_FILE_BYTES } from '../../shared/constants';
-import { writeFileAtomic } from './atomicWrite';
+import { writeFileAtomic } from '../base';
 import { readTextWithin } from './boundedRead';
 import { isDir } from './fileChecks';
 import { jobFromStored, jobToStored, wmFromStored, wmToStored, type PathIds } from './forms';

@@ -5,7 +5,7 @@
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { RenameMode, RenameRules } from '../../../shared/model';
-import type { Logger } from '../../app/logger';
+import type { Logger } from '../../base';
 import { FileRegistry } from '../../intake/registry';
 import { RenameService } from '../service';
 

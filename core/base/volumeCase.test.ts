@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../test/fixtures';
-import { exfatSkipReason, mountExfat, type Mounted } from '../test/mounts';
+import { tempDir } from '../../test/fixtures';
+import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
 import { VolumeCaseProbe } from './volumeCase';
 
 const temp = tempDir('pixo-volume-case-');

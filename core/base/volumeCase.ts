@@ -6,8 +6,8 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
-import { TEMP_PREFIX, TEMP_SUFFIX } from '../shared/constants';
-import type { Logger } from './app/logger';
+import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
+import type { Logger } from './logger';
 import { nameKey, pathKey, pathKeyIn, platformIgnoresCase } from './pathKey';
 
 /** Entries of a folder looked at for a name to ask about before a probe file is made instead. */
