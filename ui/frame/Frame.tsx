@@ -3,7 +3,7 @@
 // that `screen` names. Until the settings have arrived it shows only its background.
 import { useEffect } from 'react';
 import { connectEvents, loadPage, useStore } from '../store';
-import { Results } from '../screens/results/Results';
+import { Results } from '../screens';
 import { CrashNotice } from './CrashNotice';
 import { DialogHost } from './DialogHost';
 import { installDropGuard } from './dropGuard';

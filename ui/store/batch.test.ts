@@ -5,8 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EDIT, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { StartResult } from '../../shared/batch';
 import type { ImageItem } from '../../shared/items';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItems, makeProgress, makeResult, makeSummary, readPatch } from '../test/records';
+import { installFakePixo, type FakePixo, makeItems, makeProgress, makeResult, makeSummary, readPatch } from '../fakes';
 import {
   cancelBatch, connectEvents, convertMore, convertRemaining, convertibleIds, loadPage, retryFailed, saveSingle,
   START_FAILED_TEXT, START_NOTHING_TEXT, startConvert, useStore,

@@ -3,8 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP_SETTINGS, DEFAULT_JOB, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItem, makeItems, readPatch } from '../test/records';
+import { installFakePixo, type FakePixo, makeItem, makeItems, readPatch } from '../fakes';
 import {
   addDropped, chooseOutputFolder, clearAll, connectEvents, externalAdded, loadPage, pickFolder, pickImages,
   removeChecked, removeItems, useStore,

@@ -1,8 +1,7 @@
 // Renaming and undo as the page sees them, against the fake bridge.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ImageItem } from '../../shared/items';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItems } from '../test/records';
+import { installFakePixo, type FakePixo, makeItems } from '../fakes';
 import { applyRename, connectEvents, loadPage, refreshUndo, undoRename, useStore } from './index';
 
 const s = () => useStore.getState();

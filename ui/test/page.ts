@@ -2,7 +2,7 @@
 // settings and app info loaded and the core's events connected.
 import type { AppSettings } from '../../shared/model';
 import { connectEvents, loadPage } from '../store';
-import { installFakePixo, type FakePixo } from './fakePixo';
+import { installFakePixo, type FakePixo } from '../fakes';
 
 /** The fake bridge of the test, with the store loaded from `settings` (over the defaults). */
 export async function startFakePage(settings: Partial<AppSettings> = {}): Promise<FakePixo> {

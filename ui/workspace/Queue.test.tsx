@@ -7,8 +7,7 @@ import { TOOL_DEFAULTS } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
 import { errorText } from '../../shared/outcome';
 import { loadPage, useStore } from '../store';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItem, makeItems, readPatch } from '../test/records';
+import { installFakePixo, type FakePixo, makeItem, makeItems, readPatch } from '../fakes';
 import { Queue } from './Queue';
 import { ROW_HEIGHT } from './rowWindow';
 

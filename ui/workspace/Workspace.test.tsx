@@ -4,8 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPage, useStore } from '../store';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItems } from '../test/records';
+import { installFakePixo, type FakePixo, makeItems } from '../fakes';
 import { Workspace } from './Workspace';
 
 const s = () => useStore.getState();

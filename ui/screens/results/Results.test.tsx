@@ -7,8 +7,7 @@ import type { BatchSummary, ItemResult } from '../../../shared/batch';
 import { DEFAULT_APP_SETTINGS } from '../../../shared/defaults';
 import type { ImageItem } from '../../../shared/items';
 import { useStore } from '../../store';
-import { installFakePixo, type FakePixo } from '../../test/fakePixo';
-import { makeItems, makeResult, makeSummary } from '../../test/records';
+import { installFakePixo, type FakePixo, makeItems, makeResult, makeSummary } from '../../fakes';
 import { COPIED_MS, MAX_ROWS, Results, shownRows } from './Results';
 
 const s = () => useStore.getState();

@@ -7,8 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_JOB } from '../../../shared/defaults';
 import { JobSettingsSchema, type JobSettings, type ResizeSpec } from '../../../shared/model';
 import { loadPage, useStore } from '../../store';
-import { installFakePixo, type FakePixo } from '../../test/fakePixo';
-import { makeItems } from '../../test/records';
+import { installFakePixo, type FakePixo, makeItems } from '../../fakes';
 import { AdvancedPanel, TARGET_BLOCKED_TIP, TARGET_TIP } from './AdvancedPanel';
 
 const s = () => useStore.getState();

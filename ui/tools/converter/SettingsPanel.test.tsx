@@ -6,8 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_JOB } from '../../../shared/defaults';
 import type { JobSettings } from '../../../shared/model';
 import { loadPage, useStore } from '../../store';
-import { installFakePixo, type FakePixo } from '../../test/fakePixo';
-import { makeItems } from '../../test/records';
+import { installFakePixo, type FakePixo, makeItems } from '../../fakes';
 import { ConverterScreen } from './ConverterScreen';
 import { SettingsPanel } from './SettingsPanel';
 

@@ -6,8 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BatchProgress } from '../../../shared/batch';
 import { DEFAULT_JOB } from '../../../shared/defaults';
 import { loadPage, useStore } from '../../store';
-import { installFakePixo, type FakePixo } from '../../test/fakePixo';
-import { makeItem, makeItems, makeProgress } from '../../test/records';
+import { installFakePixo, type FakePixo, makeItem, makeItems, makeProgress } from '../../fakes';
 import { BatchFooter } from './BatchFooter';
 import { bytesLine } from './BatchCounters';
 

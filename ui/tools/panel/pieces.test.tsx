@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOOL_DEFAULTS } from '../../../shared/defaults';
 import { loadPage, useStore } from '../../store';
-import { installFakePixo } from '../../test/fakePixo';
+import { installFakePixo } from '../../fakes';
 import { Block } from './Block';
 import { FormatBlock } from './FormatBlock';
 import { PanelShell } from './PanelShell';
