@@ -100,7 +100,7 @@ describe('tool rail', () => {
 
   it('locks every other tool while a batch runs', async () => {
     await renderFrame();
-    act(() => s().set({ running: true }));
+    act(() => useStore.setState({ running: true }));
     const rail = screen.getByRole('navigation', { name: 'Tools' });
     for (const button of within(rail).getAllByRole('button')) {
       const active = button.getAttribute('aria-label') === 'Converter';
@@ -114,7 +114,7 @@ describe('top bar', () => {
   function finishedBatch(batchTool: 'converter' | 'cropper') {
     const [item] = makeItems(1);
     s().addItems([item]);
-    s().set({ batchTool, batchId: 'b1', summary: makeSummary('b1', { done: 1 }), results: [makeResult('b1', item)] });
+    useStore.setState({ batchTool, batchId: 'b1', summary: makeSummary('b1', { done: 1 }), results: [makeResult('b1', item)] });
   }
 
   it('goes back to the results of the last converter batch, by the back button or the mark', async () => {
@@ -145,7 +145,7 @@ describe('top bar', () => {
     act(() => {
       s().switchTool('converter');
       finishedBatch('converter');
-      s().set({ running: true, screen: 'settings' });
+      useStore.setState({ running: true, screen: 'settings' });
     });
     await user.click(screen.getByRole('button', { name: 'Back to Pixo' }));
     expect(s().screen).toBe('home');
@@ -215,7 +215,7 @@ describe('dialogs', () => {
     const user = userEvent.setup();
     await renderFrame();
     const onConfirm = vi.fn();
-    act(() => s().set({ dialog: { kind: 'confirm', message: 'Remove every image?', confirmLabel: 'Clear list', onConfirm } }));
+    act(() => useStore.setState({ dialog: { kind: 'confirm', message: 'Remove every image?', confirmLabel: 'Clear list', onConfirm } }));
     const dialog = screen.getByRole('dialog', { name: 'Clear list' });
     expect(within(dialog).getByText('Remove every image?')).toBeTruthy();
     await close(user);
@@ -228,7 +228,7 @@ describe('dialogs', () => {
     const user = userEvent.setup();
     await renderFrame();
     const seen: unknown[] = [];
-    act(() => s().set({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => seen.push(s().dialog) } }));
+    act(() => useStore.setState({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => seen.push(s().dialog) } }));
     expect(screen.getByRole('dialog', { name: 'OK' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'OK' }));
     expect(seen).toEqual([null]);
@@ -289,7 +289,7 @@ describe('shortcuts', () => {
 
   it('during a batch Ctrl+O only goes home', async () => {
     await renderFrame();
-    act(() => s().set({ running: true, screen: 'help' }));
+    act(() => useStore.setState({ running: true, screen: 'help' }));
     press('o', { ctrlKey: true });
     press('O', { ctrlKey: true, shiftKey: true });
     await settle();
@@ -343,9 +343,9 @@ describe('shortcuts', () => {
     const user = userEvent.setup();
     await renderFrame();
     act(() => s().addItems(makeItems(1)));
-    act(() => s().set({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => {} } }));
+    act(() => useStore.setState({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => {} } }));
     await user.keyboard('{Control>}o{/Control}{Control>}{Enter}{/Control}');
-    act(() => s().set({ dialog: null, crash: 'Error: boom' }));
+    act(() => useStore.setState({ dialog: null, crash: 'Error: boom' }));
     await user.keyboard('{Control>}{Shift>}O{/Shift}{/Control}');
     await user.keyboard('{Escape}');
     await settle();

@@ -3,7 +3,7 @@
 import { externalAdded } from './actions';
 import { onFinished, onItemResult, onProgress } from './batchEvents';
 import { pixo } from './pixo';
-import { useStore } from './store';
+import { setFields, useStore } from './store';
 
 /** Subscribes the store to every event of the core; the answer ends all the subscriptions. */
 export function connectEvents(): () => void {
@@ -15,8 +15,8 @@ export function connectEvents(): () => void {
     api.batch.onProgress(onProgress),
     api.batch.onItemResult(onItemResult),
     api.batch.onFinished(onFinished),
-    api.app.onUpdate((update) => store().set({ update })),
-    api.app.onCrash((crash) => store().set({ crash })),
+    api.app.onUpdate((update) => setFields({ update })),
+    api.app.onCrash((crash) => setFields({ crash })),
   ];
   return () => {
     for (const unsubscribe of subscriptions.splice(0)) unsubscribe();

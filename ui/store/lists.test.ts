@@ -88,7 +88,7 @@ describe('adding images', () => {
   });
 
   it('refuses picks and drops during a batch, but takes images from outside', async () => {
-    s().set({ running: true });
+    useStore.setState({ running: true });
     await pickImages();
     await pickFolder(false);
     await addDropped([new File([], 'a.png')]);
@@ -198,7 +198,7 @@ describe('removing images', () => {
     const items = makeItems(4);
     await drop(items);
     fake.emit('files:metadata', { id: items[1].id, metaState: 'invalid', problem: { code: 'corrupt', detail: 'bad' } });
-    s().set({ focus: items[1].id });
+    useStore.setState({ focus: items[1].id });
     s().toggleCheck(items[2].id);
     s().setEdit(items[0].id, { ...TOOL_DEFAULTS.cropper.edit!, rotate: 90 });
     await removeChecked();
@@ -237,7 +237,7 @@ describe('switching tools', () => {
     const items = makeItems(3);
     await drop(items);
     s().toggleCheck(items[1].id);
-    s().set({ focus: items[2].id, lastSaved: { name: 'x.jpg', at: 5 } });
+    useStore.setState({ focus: items[2].id, lastSaved: { name: 'x.jpg', at: 5 } });
     s().setEdit(items[0].id, { ...TOOL_DEFAULTS.editor.edit!, flipH: true });
 
     s().switchTool('resizer');

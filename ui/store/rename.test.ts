@@ -54,9 +54,9 @@ describe('applying a rename', () => {
   });
 
   it('does nothing while a batch runs or with nothing ticked', async () => {
-    s().set({ running: true });
+    useStore.setState({ running: true });
     await applyRename('copy');
-    s().set({ running: false });
+    useStore.setState({ running: false });
     s().setAllChecked(false);
     await applyRename('copy');
     expect(fake.callsTo('rename', 'apply')).toEqual([]);

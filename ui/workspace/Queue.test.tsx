@@ -109,7 +109,7 @@ describe('rows', () => {
     act(() => {
       s().patchItem(readPatch(big.id, { width: 4000, height: 3000 }));
       s().patchItem(readPatch(small.id, { width: 1920, height: 1080 }));
-      s().set({ tool: 'resizer', job: TOOL_DEFAULTS.resizer });
+      useStore.setState({ tool: 'resizer', job: TOOL_DEFAULTS.resizer });
     });
     render(<Queue />);
     expect(within(rowOf('big.jpg')).getByText('→ 1440 × 1080')).toBeTruthy();
@@ -168,7 +168,7 @@ describe('ticks and Select all', () => {
 
   it('locks ticks and removal during a batch', () => {
     list(makeItems(2));
-    act(() => s().set({ running: true }));
+    act(() => useStore.setState({ running: true }));
     render(<Queue />);
     expect((screen.getByRole('checkbox', { name: 'Select all' }) as HTMLInputElement).disabled).toBe(true);
     for (const box of screen.getAllByRole('checkbox', { name: /^Ticked images will be converted/ })) {

@@ -39,7 +39,6 @@ export const QueueRow = memo(function QueueRow({ id, index, count }: QueueRowPro
   const tool = useStore((state) => state.tool);
   const job = useStore((state) => state.job);
   const toggleCheck = useStore((state) => state.toggleCheck);
-  const set = useStore((state) => state.set);
   if (!item) return null;
 
   const readable = item.metaState !== 'invalid';
@@ -52,7 +51,7 @@ export const QueueRow = memo(function QueueRow({ id, index, count }: QueueRowPro
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     // The tick box and the buttons do their own thing.
     if ((event.target as HTMLElement).closest('input, button, label')) return;
-    set({ focus: id });
+    useStore.getState().focusItem(id);
   };
 
   return (

@@ -25,7 +25,7 @@ afterEach(() => {
 function show(items: ImageItem[], results: ItemResult[], summary: Partial<BatchSummary>) {
   useStore.setState({ settings: structuredClone(DEFAULT_APP_SETTINGS), job: DEFAULT_APP_SETTINGS.job });
   s().addItems(items);
-  s().set({
+  useStore.setState({
     screen: 'results', batchTool: 'converter', batchId: 'b1', results,
     summary: makeSummary('b1', { total: results.length, ...summary }),
   });

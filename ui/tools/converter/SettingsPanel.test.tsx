@@ -27,7 +27,7 @@ const settle = () => act(async () => {
 });
 
 it('draws nothing until the job and the settings are in the store', () => {
-  act(() => s().set({ settings: null }));
+  act(() => useStore.setState({ settings: null }));
   const { container } = render(<SettingsPanel />);
   expect(container.textContent).toBe('');
 });
@@ -140,7 +140,7 @@ describe('save to', () => {
   });
 
   it('prefers the settings\' display path of the folder and keeps the destination when the choice is cancelled', async () => {
-    act(() => s().set({ settings: { ...s().settings!, folderPaths: { 'f-2': '/home/me/out' } }, outputDisplay: '/elsewhere' }));
+    act(() => useStore.setState({ settings: { ...s().settings!, folderPaths: { 'f-2': '/home/me/out' } }, outputDisplay: '/elsewhere' }));
     setJob({ output: { mode: 'folder', folderId: 'f-2' } });
     render(<SettingsPanel />);
     expect(destination().textContent).toBe('/home/me/out');
@@ -176,9 +176,9 @@ describe('advanced expander', () => {
 
 describe('during a batch', () => {
   it('disables every control of the body but keeps Cancel usable', () => {
-    act(() => s().set({ settings: { ...s().settings!, advancedOpen: true } }));
+    act(() => useStore.setState({ settings: { ...s().settings!, advancedOpen: true } }));
     act(() => s().addItems(makeItems(2)));
-    act(() => s().set({ running: true, batchId: 'b', progress: { batchId: 'b', total: 2, done: 0, failed: 0, skipped: 0, currentFileName: '', bytesIn: 0, bytesOut: 0 } }));
+    act(() => useStore.setState({ running: true, batchId: 'b', progress: { batchId: 'b', total: 2, done: 0, failed: 0, skipped: 0, currentFileName: '', bytesIn: 0, bytesOut: 0 } }));
     render(<SettingsPanel />);
     const before = structuredClone(job());
     for (const control of [

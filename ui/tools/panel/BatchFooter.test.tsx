@@ -70,7 +70,7 @@ describe('before a batch', () => {
 
 describe('while a batch runs', () => {
   function running(fields: Partial<BatchProgress>) {
-    act(() => s().set({ running: true, batchId: 'b1', progress: makeProgress('b1', fields) }));
+    act(() => useStore.setState({ running: true, batchId: 'b1', progress: makeProgress('b1', fields) }));
   }
 
   it('shows the title, file, bar and counters of the progress record', () => {
@@ -105,12 +105,12 @@ describe('while a batch runs', () => {
     expect(fake.callsTo('batch', 'cancel')).toEqual([['b1']]);
     const stopping = screen.getByRole('button', { name: 'Stopping…' }) as HTMLButtonElement;
     expect(stopping.disabled).toBe(true);
-    act(() => s().set({ running: false, cancelling: false }));
+    act(() => useStore.setState({ running: false, cancelling: false }));
     expect(startButton()).toBeTruthy();
   });
 
   it('shows the idle footer until the first progress record exists', () => {
-    act(() => s().set({ running: true, progress: null }));
+    act(() => useStore.setState({ running: true, progress: null }));
     render(<BatchFooter />);
     expect(startButton()).toBeTruthy();
   });
@@ -128,7 +128,7 @@ describe('byte line', () => {
   });
 
   it('shows under the counters once images are done', () => {
-    act(() => s().set({ running: true, batchId: 'b1', progress: makeProgress('b1', { total: 2, done: 1, bytesIn: 2 * 1048576, bytesOut: 1048576 }) }));
+    act(() => useStore.setState({ running: true, batchId: 'b1', progress: makeProgress('b1', { total: 2, done: 1, bytesIn: 2 * 1048576, bytesOut: 1048576 }) }));
     render(<BatchFooter />);
     expect(screen.getByText('2 MB → 1 MB · saved 50%')).toBeTruthy();
   });

@@ -54,7 +54,7 @@ describe('Slider', () => {
 
 describe('QualityBlock', () => {
   it('orders its chips high, website, smaller and fine-tunes as a custom preset', () => {
-    act(() => s().set({ tool: 'resizer', job: TOOL_DEFAULTS.resizer }));
+    act(() => useStore.setState({ tool: 'resizer', job: TOOL_DEFAULTS.resizer }));
     render(<QualityBlock step={2} />);
     const group = screen.getByRole('group', { name: 'Quality' });
     const chips = within(group).getAllByRole('radio');
@@ -83,7 +83,7 @@ describe('QualityBlock', () => {
 
 describe('FormatBlock', () => {
   it('offers keeping the original format first and writes the choice', async () => {
-    act(() => s().set({ tool: 'compressor', job: TOOL_DEFAULTS.compressor }));
+    act(() => useStore.setState({ tool: 'compressor', job: TOOL_DEFAULTS.compressor }));
     render(<FormatBlock step={1} />);
     const list = screen.getByRole('combobox', { name: 'Format' }) as HTMLSelectElement;
     expect([...list.options].map((option) => option.textContent)).toEqual(['Keep original format', 'WebP', 'JPG', 'PNG']);
@@ -112,11 +112,11 @@ describe('PanelShell and Block', () => {
     );
     expect(screen.getByRole('heading', { name: 'Resize' })).toBeTruthy();
     expect(screen.getByText('Change the size')).toBeTruthy();
-    act(() => s().set({ running: true }));
+    act(() => useStore.setState({ running: true }));
     expect(screen.getByRole('button', { name: 'Inside' }).matches(':disabled')).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Stop' }));
     expect(onFooter).toHaveBeenCalled();
-    act(() => s().set({ running: false }));
+    act(() => useStore.setState({ running: false }));
     await userEvent.click(screen.getByRole('button', { name: 'Inside' }));
     expect(onBody).toHaveBeenCalled();
   });
