@@ -35,6 +35,8 @@ it('draws nothing until the job and the settings are in the store', () => {
 describe('quality step', () => {
   it('offers the three presets in order and writes preset and quality', async () => {
     render(<SettingsPanel />);
+    // The quality number is set in the advanced options, not in this step.
+    expect(within(screen.getByRole('group', { name: 'Quality' })).queryByRole('slider')).toBeNull();
     const chips = within(screen.getByRole('radiogroup', { name: 'Quality' })).getAllByRole('radio');
     expect(chips.map((chip) => chip.textContent)).toEqual(['Website', 'Smaller file', 'High quality']);
     expect(chips.map((chip) => chip.getAttribute('title'))).toEqual([
