@@ -5,7 +5,7 @@ import { DEFAULT_APP_SETTINGS } from '../../shared/defaults';
 import type { AppSettings, AppSettingsPatch } from '../../shared/model';
 import {
   EVENTS, OPERATIONS, type ArgsOf, type EventChannel, type EventPayloads, type Group, type OperationName,
-  type OperationSpec, type PixoApi, type Replies,
+  type OperationSpec, type PixoApi, type Replies, type Unsubscribe,
 } from '../../shared/services';
 
 type Reply<G extends Group, O extends OperationName<G>> = O extends keyof Replies[G] ? Replies[G][O] : never;
@@ -213,11 +213,11 @@ export function createFakePixo(): FakePixo {
     }
     const events = (EVENTS as Record<string, Record<string, string>>)[group] ?? {};
     for (const [name, channel] of Object.entries(events)) {
-      members[name] = (callback: (payload: unknown) => void) => {
+      members[name] = (callback: (payload: unknown) => void): Unsubscribe => {
         if (typeof callback !== 'function') throw new Error('invalid subscription');
         let set = listeners.get(channel);
         if (!set) listeners.set(channel, (set = new Set()));
-        // Each subscription is its own entry, so subscribing one callback twice needs two disposals.
+        // Each subscription is its own entry, so a callback subscribed twice is unsubscribed twice.
         const entry = (payload: unknown) => callback(payload);
         set.add(entry);
         return () => {

@@ -1,12 +1,13 @@
 // The core's events and what the store does with them. The application frame subscribes once at
-// page start and calls the returned disposer when the page goes.
+// page start and ends the subscriptions when the page goes.
+import type { Unsubscribe } from '../../shared/services';
 import { externalAdded } from './actions';
 import { onFinished, onItemResult, onProgress } from './batchEvents';
 import { pixo } from './pixo';
 import { setFields, useStore } from './store';
 
 /** Subscribes the store to every event of the core; the answer ends all the subscriptions. */
-export function connectEvents(): () => void {
+export function connectEvents(): Unsubscribe {
   const api = pixo();
   const store = () => useStore.getState();
   const subscriptions = [
