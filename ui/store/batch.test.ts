@@ -7,8 +7,8 @@ import type { StartResult } from '../../shared/batch';
 import type { ImageItem } from '../../shared/items';
 import { installFakePixo, type FakePixo, makeItems, makeProgress, makeResult, makeSummary, readPatch } from '../fakes';
 import {
-  cancelBatch, connectEvents, convertMore, convertRemaining, convertibleIds, loadPage, retryFailed, saveSingle,
-  START_FAILED_TEXT, START_NOTHING_TEXT, startConvert, useStore,
+  cancelBatch, convertMore, convertRemaining, convertibleIds, retryFailed, saveSingle, START_FAILED_TEXT,
+  START_NOTHING_TEXT, startConvert, startPage, useStore,
 } from './index';
 
 const s = () => useStore.getState();
@@ -20,8 +20,7 @@ let items: ImageItem[];
 
 beforeEach(async () => {
   fake = installFakePixo();
-  await loadPage();
-  connectEvents();
+  await startPage().loaded;
   items = makeItems(4).map((item) => ({ ...item, status: 'done' as const }));
   s().addItems(items);
   for (const item of items) fake.emit('files:metadata', readPatch(item.id));

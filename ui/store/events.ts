@@ -1,7 +1,7 @@
 // The core's events and what the store does with them. The application frame subscribes once at
 // page start and ends the subscriptions when the page goes.
 import type { Unsubscribe } from '../../shared/services';
-import { externalAdded } from './actions';
+import { externalAdded, loadPage } from './actions';
 import { onFinished, onItemResult, onProgress } from './batchEvents';
 import { pixo } from './pixo';
 import { setFields, useStore } from './store';
@@ -22,4 +22,14 @@ export function connectEvents(): Unsubscribe {
   return () => {
     for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
   };
+}
+
+/**
+ * Page start, as the application frame runs it: the store subscribes to the core's events first,
+ * so that no event sent meanwhile is lost, and then asks for the settings and the app info.
+ * `loaded` tells whether they came; `stop` ends the subscriptions.
+ */
+export function startPage(): { loaded: Promise<boolean>; stop: Unsubscribe } {
+  const stop = connectEvents();
+  return { loaded: loadPage(), stop };
 }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ImageItem } from '../../shared/items';
 import { installFakePixo, type FakePixo, makeItems } from '../fakes';
-import { applyRename, connectEvents, loadPage, refreshUndo, undoRename, useStore } from './index';
+import { applyRename, refreshUndo, startPage, undoRename, useStore } from './index';
 
 const s = () => useStore.getState();
 const toastTexts = () => s().toasts.map((toast) => toast.text);
@@ -12,8 +12,7 @@ let items: ImageItem[];
 
 beforeEach(async () => {
   fake = installFakePixo();
-  await loadPage();
-  connectEvents();
+  await startPage().loaded;
   s().switchTool('renamer');
   items = makeItems(3);
   s().addItems(items);

@@ -7,8 +7,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TOOL_DEFAULTS } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
 import { errorText } from '../../shared/outcome';
-import { loadPage, useStore } from '../store';
-import { installFakePixo, type FakePixo, makeItem, makeItems, readPatch } from '../fakes';
+import { useStore } from '../store';
+import { type FakePixo, makeItem, makeItems, readPatch } from '../fakes';
+import { startFakePage } from '../test';
 import { Queue } from './Queue';
 import { QueueRow } from './QueueRow';
 import { ROW_HEIGHT } from './rowWindow';
@@ -17,8 +18,7 @@ const s = () => useStore.getState();
 let fake: FakePixo;
 
 beforeEach(async () => {
-  fake = installFakePixo();
-  await loadPage();
+  fake = await startFakePage();
 });
 
 function list(items: ImageItem[]) {

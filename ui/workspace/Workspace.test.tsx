@@ -3,16 +3,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loadPage, useStore } from '../store';
-import { installFakePixo, type FakePixo, makeItems } from '../fakes';
+import { useStore } from '../store';
+import { type FakePixo, makeItems } from '../fakes';
+import { startFakePage } from '../test';
 import { Workspace } from './Workspace';
 
 const s = () => useStore.getState();
 let fake: FakePixo;
 
 beforeEach(async () => {
-  fake = installFakePixo();
-  await loadPage();
+  fake = await startFakePage();
 });
 
 const settle = () => act(async () => {

@@ -5,8 +5,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BatchProgress } from '../../../shared/batch';
 import { DEFAULT_JOB } from '../../../shared/defaults';
-import { loadPage, useStore } from '../../store';
-import { installFakePixo, type FakePixo, makeItem, makeItems, makeProgress } from '../../fakes';
+import { useStore } from '../../store';
+import { type FakePixo, makeItem, makeItems, makeProgress } from '../../fakes';
+import { startFakePage } from '../../test';
 import { BatchFooter } from './BatchFooter';
 import { bytesLine } from './BatchCounters';
 
@@ -14,8 +15,7 @@ const s = () => useStore.getState();
 let fake: FakePixo;
 
 beforeEach(async () => {
-  fake = installFakePixo();
-  await loadPage();
+  fake = await startFakePage();
 });
 
 const startButton = () => screen.getByTitle('Ctrl+Enter') as HTMLButtonElement;

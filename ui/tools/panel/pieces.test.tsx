@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOOL_DEFAULTS } from '../../../shared/defaults';
-import { loadPage, useStore } from '../../store';
-import { installFakePixo } from '../../fakes';
+import { useStore } from '../../store';
+import { startFakePage } from '../../test';
 import { Block } from './Block';
 import { FormatBlock } from './FormatBlock';
 import { PanelShell } from './PanelShell';
@@ -16,8 +16,7 @@ import { Slider } from './Slider';
 const s = () => useStore.getState();
 
 beforeEach(async () => {
-  installFakePixo();
-  await loadPage();
+  await startFakePage();
 });
 
 describe('Slider', () => {
