@@ -4,6 +4,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImageItem } from '../../shared/items';
 import { useStore } from '../store';
 import { installFakePixo, type FakePixo, makeItems, makeResult, makeSummary } from '../fakes';
 import { Frame } from './Frame';
@@ -27,6 +28,13 @@ function press(key: string, modifiers: { ctrlKey?: boolean; shiftKey?: boolean }
     (document.activeElement ?? document.body).dispatchEvent(event);
   });
   return event;
+}
+
+/** Lists `count` new images in the active tool. */
+function listed(count: number): ImageItem[] {
+  const items = makeItems(count);
+  act(() => s().addItems(items));
+  return items;
 }
 
 /** Lets the page actions' awaited core calls settle. */
@@ -77,7 +85,7 @@ describe('tool rail', () => {
   it('shows list sizes, switches tools and keeps the parked list counted', async () => {
     const user = userEvent.setup();
     await renderFrame();
-    act(() => s().addItems(makeItems(3)));
+    listed(3);
     const converter = screen.getByRole('button', { name: 'Converter' });
     expect(converter.textContent).toContain('3');
     expect(screen.getByRole('button', { name: 'Resizer' }).textContent).toBe('Resizer');
@@ -300,11 +308,8 @@ describe('shortcuts', () => {
 
   it('Ctrl+Enter starts the ticked, readable images of a batch tool', async () => {
     await renderFrame();
-    const items = makeItems(3);
-    act(() => {
-      s().addItems(items);
-      s().toggleCheck(items[1].id);
-    });
+    const items = listed(3);
+    act(() => s().toggleCheck(items[1].id));
     const event = press('Enter', { ctrlKey: true });
     expect(event.defaultPrevented).toBe(true);
     await settle();
@@ -324,11 +329,8 @@ describe('shortcuts', () => {
 
   it('Ctrl+Enter does nothing with nothing ticked or away from the home screen', async () => {
     await renderFrame();
-    const items = makeItems(2);
-    act(() => {
-      s().addItems(items);
-      s().setAllChecked(false);
-    });
+    listed(2);
+    act(() => s().setAllChecked(false));
     press('Enter', { ctrlKey: true });
     act(() => {
       s().setAllChecked(true);
@@ -342,7 +344,7 @@ describe('shortcuts', () => {
   it('stand aside while a dialog or the crash notice is open, and Escape never reaches them', async () => {
     const user = userEvent.setup();
     await renderFrame();
-    act(() => s().addItems(makeItems(1)));
+    listed(1);
     act(() => useStore.setState({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => {} } }));
     await user.keyboard('{Control>}o{/Control}{Control>}{Enter}{/Control}');
     act(() => useStore.setState({ dialog: null, crash: 'Error: boom' }));

@@ -148,12 +148,18 @@ describe('metadata events', () => {
 });
 
 describe('removing images', () => {
-  it('forgets an image in the core only when the last list drops it', async () => {
+  /** Two images in the converter's list, the first also in the resizer's; the converter is active. */
+  async function sharedWithResizer(): Promise<ImageItem[]> {
     const [shared, own] = makeItems(2);
     await drop([shared, own]);
     s().switchTool('resizer');
     await drop([shared]);
     s().switchTool('converter');
+    return [shared, own];
+  }
+
+  it('forgets an image in the core only when the last list drops it', async () => {
+    const [shared, own] = await sharedWithResizer();
 
     await removeItems([shared.id]);
     expect(fake.callsTo('files', 'remove')).toEqual([]);
@@ -167,11 +173,7 @@ describe('removing images', () => {
   });
 
   it('clears with one call when no other list holds images, else forgets only the unshared ones', async () => {
-    const [shared, own] = makeItems(2);
-    await drop([shared, own]);
-    s().switchTool('resizer');
-    await drop([shared]);
-    s().switchTool('converter');
+    const [shared, own] = await sharedWithResizer();
     await clearAll();
     expect(fake.callsTo('files', 'clear')).toEqual([]);
     expect(fake.callsTo('files', 'remove')).toEqual([[[own.id]]]);
