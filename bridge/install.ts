@@ -1,6 +1,8 @@
 // The bridge as it runs inside the page, before any script of the page: it takes the core's
 // binding out of the page's reach and puts the frozen `pixo` object in its place. This function
-// is sent to the page as source text, so it must not use anything from outside itself.
+// is sent to the page as source text, so it must not use anything from outside itself (types
+// aside, which are gone by then).
+import type { Unsubscribe } from '../shared/services';
 
 export interface BridgeConfig {
   /** The global under which the window host exposes its binding to the core. */
@@ -64,7 +66,7 @@ export function installBridge(config: BridgeConfig, measure: MeasureCall): void 
   };
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const subscribe = (channel: string, callback: (payload: unknown) => void): (() => void) => {
+  const subscribe = (channel: string, callback: (payload: unknown) => void): Unsubscribe => {
     if (!eventNames.has(channel)) throw blocked();
     if (typeof callback !== 'function') throw new TypeError('callback must be a function');
     let set = listeners.get(channel);

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { App } from './App';
-import { installFakePixo } from './test/fakePixo';
+import { installFakePixo } from './fakes';
 
 it('lays out the window around the active tool once the settings are in', async () => {
   installFakePixo();

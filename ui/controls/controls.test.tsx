@@ -1,22 +1,29 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Button, Chip, ChipGroup, Dialog, NumberInput, ProgressBar, Section, TextInput, Tip, Toggle, isDialogOpen } from '.';
 import { readNumberText } from './NumberInput';
 
-function StatefulNumber({ start, min, max, onReport }: { start: number; min: number; max: number; onReport?: (n: number) => void }) {
+/** Holds a control's value as a screen does: each report goes to `onReport` and becomes the value shown. */
+function Held<T>({ start, onReport, control }: {
+  start: T;
+  onReport?: (value: T) => void;
+  control: (value: T, report: (value: T) => void) => ReactElement;
+}) {
   const [value, setValue] = useState(start);
+  return control(value, (next) => {
+    onReport?.(next);
+    setValue(next);
+  });
+}
+
+function StatefulNumber({ start, min, max, onReport }: { start: number; min: number; max: number; onReport?: (n: number) => void }) {
   return (
-    <NumberInput
-      label="Quality"
-      value={value}
-      min={min}
-      max={max}
-      onChange={(next) => {
-        onReport?.(next);
-        setValue(next);
-      }}
+    <Held
+      start={start}
+      onReport={onReport}
+      control={(value, report) => <NumberInput label="Quality" value={value} min={min} max={max} onChange={report} />}
     />
   );
 }
@@ -99,17 +106,11 @@ describe('NumberInput', () => {
 
 describe('Toggle', () => {
   function StatefulToggle({ disabled = false, onReport }: { disabled?: boolean; onReport: (v: boolean) => void }) {
-    const [on, setOn] = useState(false);
     return (
-      <Toggle
-        label="Keep colour profile"
-        tip="Keeps the embedded profile."
-        checked={on}
-        disabled={disabled}
-        onChange={(next) => {
-          onReport(next);
-          setOn(next);
-        }}
+      <Held
+        start={false}
+        onReport={onReport}
+        control={(on, report) => <Toggle label="Keep colour profile" tip="Keeps the embedded profile." checked={on} disabled={disabled} onChange={report} />}
       />
     );
   }
@@ -176,16 +177,11 @@ describe('Tip', () => {
 
 describe('TextInput', () => {
   function StatefulText({ maxLength, onReport }: { maxLength?: number; onReport: (t: string) => void }) {
-    const [text, setText] = useState('');
     return (
-      <TextInput
-        label="Base name"
-        value={text}
-        maxLength={maxLength}
-        onChange={(next) => {
-          onReport(next);
-          setText(next);
-        }}
+      <Held
+        start=""
+        onReport={onReport}
+        control={(text, report) => <TextInput label="Base name" value={text} maxLength={maxLength} onChange={report} />}
       />
     );
   }

@@ -5,10 +5,6 @@ import { Button, Dialog } from '../controls';
 import { logFailure, pixo, useStore } from '../store';
 import '../styles/frame.css';
 
-function close(): void {
-  useStore.getState().set({ crash: null });
-}
-
 function copyReport(): void {
   pixo().app.copyProblemReport().catch((error: unknown) => logFailure('copy problem report', error));
 }
@@ -23,7 +19,7 @@ export function CrashNotice() {
   return (
     <Dialog
       title="Something went wrong."
-      onClose={close}
+      onClose={() => useStore.getState().closeCrashNotice()}
       footer={
         <>
           <Button onClick={copyReport}>Copy problem report</Button>

@@ -5,7 +5,7 @@ import { Button, Dialog } from '../controls';
 import { useStore, type DialogRequest } from '../store';
 
 function close(): void {
-  useStore.getState().set({ dialog: null });
+  useStore.getState().closeDialog();
 }
 
 function confirm(request: DialogRequest): void {

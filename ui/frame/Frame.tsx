@@ -2,8 +2,8 @@
 // guards against stray drops, owns the shortcuts, and lays out the window around the screen
 // that `screen` names. Until the settings have arrived it shows only its background.
 import { useEffect } from 'react';
-import { connectEvents, loadPage, useStore } from '../store';
-import { Results } from '../screens/results/Results';
+import { startPage, useStore } from '../store';
+import { Results } from '../screens';
 import { CrashNotice } from './CrashNotice';
 import { DialogHost } from './DialogHost';
 import { installDropGuard } from './dropGuard';
@@ -18,15 +18,13 @@ import '../styles/frame.css';
 /** Page start: runs once, and undoes everything when the page goes. */
 function usePageStart(): void {
   useEffect(() => {
-    // Subscribed before the settings are asked for, so no event sent meanwhile is lost.
-    const disconnect = connectEvents();
+    const page = startPage();
     const removeDropGuard = installDropGuard();
     const removeShortcuts = installShortcuts();
-    void loadPage();
     return () => {
       removeShortcuts();
       removeDropGuard();
-      disconnect();
+      page.stop();
     };
   }, []);
 }

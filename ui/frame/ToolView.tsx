@@ -2,7 +2,7 @@
 // plain placeholder with the tool's name and hint.
 import type { ComponentType } from 'react';
 import type { ToolId } from '../../shared/model';
-import { ConverterScreen } from '../tools/converter/ConverterScreen';
+import { ConverterScreen } from '../tools';
 import { railTool } from './tools';
 import '../styles/frame.css';
 

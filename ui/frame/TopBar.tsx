@@ -1,10 +1,16 @@
 // The top bar: a way back from the settings and help screens, the product mark, and the buttons
 // that open help and settings.
-import { ArrowLeft, CircleHelp, Settings } from 'lucide-react';
+import { ArrowLeft, CircleHelp, Settings, type LucideIcon } from 'lucide-react';
 import { IconButton } from '../controls';
-import { useStore } from '../store';
+import { useStore, type Screen } from '../store';
 import { backScreen } from './navigation';
 import '../styles/frame.css';
+
+/** The buttons on the right that open the other screens, each shown highlighted while its screen shows. */
+const SCREEN_BUTTONS: readonly { target: Screen; label: string; icon: LucideIcon }[] = [
+  { target: 'help', label: 'Help', icon: CircleHelp },
+  { target: 'settings', label: 'Settings', icon: Settings },
+];
 
 function goBack(): void {
   const state = useStore.getState();
@@ -43,20 +49,16 @@ export function TopBar() {
         </button>
       </div>
       <div className="topbar-end">
-        <IconButton
-          label="Help"
-          icon={<CircleHelp size={18} aria-hidden="true" />}
-          active={screen === 'help'}
-          aria-current={screen === 'help' ? 'page' : undefined}
-          onClick={() => useStore.getState().setScreen('help')}
-        />
-        <IconButton
-          label="Settings"
-          icon={<Settings size={18} aria-hidden="true" />}
-          active={screen === 'settings'}
-          aria-current={screen === 'settings' ? 'page' : undefined}
-          onClick={() => useStore.getState().setScreen('settings')}
-        />
+        {SCREEN_BUTTONS.map(({ target, label, icon: Icon }) => (
+          <IconButton
+            key={target}
+            label={label}
+            icon={<Icon size={18} aria-hidden="true" />}
+            active={screen === target}
+            aria-current={screen === target ? 'page' : undefined}
+            onClick={() => useStore.getState().setScreen(target)}
+          />
+        ))}
       </div>
     </header>
   );

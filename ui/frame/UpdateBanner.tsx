@@ -22,7 +22,7 @@ export function UpdateBanner() {
       <Button variant="primary" size="sm" onClick={restartNow}>
         Restart now
       </Button>
-      <Button variant="ghost" size="sm" onClick={() => useStore.getState().set({ update: { state: 'idle' } })}>
+      <Button variant="ghost" size="sm" onClick={() => useStore.getState().dismissUpdateBanner()}>
         Later
       </Button>
       {update.releaseNotes !== undefined && update.releaseNotes !== '' && (

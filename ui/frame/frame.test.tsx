@@ -4,10 +4,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../App';
+import type { ImageItem } from '../../shared/items';
 import { useStore } from '../store';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItems, makeResult, makeSummary } from '../test/records';
+import { installFakePixo, type FakePixo, makeItems, makeResult, makeSummary } from '../fakes';
+import { Frame } from './Frame';
 
 const s = () => useStore.getState();
 let fake: FakePixo;
@@ -16,8 +16,8 @@ beforeEach(() => {
   fake = installFakePixo();
 });
 
-async function renderApp() {
-  const view = render(<App />);
+async function renderFrame() {
+  const view = render(<Frame />);
   await screen.findByRole('navigation', { name: 'Tools' });
   return view;
 }
@@ -30,6 +30,13 @@ function press(key: string, modifiers: { ctrlKey?: boolean; shiftKey?: boolean }
   return event;
 }
 
+/** Lists `count` new images in the active tool. */
+function listed(count: number): ImageItem[] {
+  const items = makeItems(count);
+  act(() => s().addItems(items));
+  return items;
+}
+
 /** Lets the page actions' awaited core calls settle. */
 const settle = () => act(async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -38,7 +45,7 @@ const settle = () => act(async () => {
 describe('page start', () => {
   it('shows only its background until the settings and app info have both answered', async () => {
     const held = fake.hold('settings', 'get');
-    const { container } = render(<App />);
+    const { container } = render(<Frame />);
     await held.called;
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(container.textContent).toBe('');
@@ -49,7 +56,7 @@ describe('page start', () => {
   });
 
   it('subscribes to every core event and lets go of them when the page goes', async () => {
-    const { unmount } = await renderApp();
+    const { unmount } = await renderFrame();
     const channels = ['files:metadata', 'files:externalAdd', 'batch:progress', 'batch:itemResult', 'batch:finished', 'app:update', 'app:crash'] as const;
     for (const channel of channels) expect(fake.listenerCount(channel)).toBe(1);
     unmount();
@@ -59,7 +66,7 @@ describe('page start', () => {
 
 describe('tool rail', () => {
   it('lists every tool in its group, in order', async () => {
-    await renderApp();
+    await renderFrame();
     const rail = screen.getByRole('navigation', { name: 'Tools' });
     const groups = within(rail).getAllByRole('group');
     expect(groups.map((group) => group.getAttribute('aria-label'))).toEqual(['Optimize', 'Edit', 'Organize']);
@@ -77,8 +84,8 @@ describe('tool rail', () => {
 
   it('shows list sizes, switches tools and keeps the parked list counted', async () => {
     const user = userEvent.setup();
-    await renderApp();
-    act(() => s().addItems(makeItems(3)));
+    await renderFrame();
+    listed(3);
     const converter = screen.getByRole('button', { name: 'Converter' });
     expect(converter.textContent).toContain('3');
     expect(screen.getByRole('button', { name: 'Resizer' }).textContent).toBe('Resizer');
@@ -92,7 +99,7 @@ describe('tool rail', () => {
   });
 
   it('is not marked current on the settings screen', async () => {
-    await renderApp();
+    await renderFrame();
     act(() => s().setScreen('settings'));
     expect(screen.getByRole('button', { name: 'Converter' }).getAttribute('aria-current')).toBeNull();
     act(() => s().setScreen('results'));
@@ -100,8 +107,8 @@ describe('tool rail', () => {
   });
 
   it('locks every other tool while a batch runs', async () => {
-    await renderApp();
-    act(() => s().set({ running: true }));
+    await renderFrame();
+    act(() => useStore.setState({ running: true }));
     const rail = screen.getByRole('navigation', { name: 'Tools' });
     for (const button of within(rail).getAllByRole('button')) {
       const active = button.getAttribute('aria-label') === 'Converter';
@@ -115,12 +122,12 @@ describe('top bar', () => {
   function finishedBatch(batchTool: 'converter' | 'cropper') {
     const [item] = makeItems(1);
     s().addItems([item]);
-    s().set({ batchTool, batchId: 'b1', summary: makeSummary('b1', { done: 1 }), results: [makeResult('b1', item)] });
+    useStore.setState({ batchTool, batchId: 'b1', summary: makeSummary('b1', { done: 1 }), results: [makeResult('b1', item)] });
   }
 
   it('goes back to the results of the last converter batch, by the back button or the mark', async () => {
     const user = userEvent.setup();
-    await renderApp();
+    await renderFrame();
     expect(screen.queryByRole('button', { name: 'Back to Pixo' })).toBeNull();
     act(() => finishedBatch('converter'));
     await user.click(screen.getByRole('button', { name: 'Help' }));
@@ -135,7 +142,7 @@ describe('top bar', () => {
 
   it('goes back home after a single-image save or while a batch runs', async () => {
     const user = userEvent.setup();
-    await renderApp();
+    await renderFrame();
     act(() => {
       s().switchTool('cropper');
       finishedBatch('cropper');
@@ -146,7 +153,7 @@ describe('top bar', () => {
     act(() => {
       s().switchTool('converter');
       finishedBatch('converter');
-      s().set({ running: true, screen: 'settings' });
+      useStore.setState({ running: true, screen: 'settings' });
     });
     await user.click(screen.getByRole('button', { name: 'Back to Pixo' }));
     expect(s().screen).toBe('home');
@@ -156,7 +163,7 @@ describe('top bar', () => {
 describe('update banner', () => {
   it('offers a ready update until "Later", and again on the next report', async () => {
     const user = userEvent.setup();
-    await renderApp();
+    await renderFrame();
     expect(screen.queryByText(/Update ready/)).toBeNull();
     act(() => fake.emit('app:update', { state: 'ready', version: '1.4.0', releaseNotes: '<p>Faster <b>WebP</b></p>' }));
     expect(screen.getByText('Update ready (1.4.0) —')).toBeTruthy();
@@ -174,7 +181,7 @@ describe('update banner', () => {
 
 describe('toasts', () => {
   it('shows the toasts in order in a polite live region', async () => {
-    await renderApp();
+    await renderFrame();
     act(() => {
       s().toast('Added 3 images');
       s().toast('This is a big batch, it may take a while.');
@@ -191,7 +198,7 @@ describe('toasts', () => {
 describe('dialogs', () => {
   it('asks about low space and runs the batch anyway on "Continue anyway"', async () => {
     const user = userEvent.setup();
-    await renderApp();
+    await renderFrame();
     const items = makeItems(2);
     act(() => s().addItems(items));
     fake.replyOnce('batch', 'start', { ok: false, reason: 'lowSpace', freeBytes: 1048576, neededBytes: 3145728 });
@@ -214,9 +221,9 @@ describe('dialogs', () => {
     ['the backdrop', async () => fireEvent.mouseDown(screen.getByRole('dialog').parentElement as HTMLElement)],
   ])('closes a confirmation by %s without running it', async (_way, close) => {
     const user = userEvent.setup();
-    await renderApp();
+    await renderFrame();
     const onConfirm = vi.fn();
-    act(() => s().set({ dialog: { kind: 'confirm', message: 'Remove every image?', confirmLabel: 'Clear list', onConfirm } }));
+    act(() => useStore.setState({ dialog: { kind: 'confirm', message: 'Remove every image?', confirmLabel: 'Clear list', onConfirm } }));
     const dialog = screen.getByRole('dialog', { name: 'Clear list' });
     expect(within(dialog).getByText('Remove every image?')).toBeTruthy();
     await close(user);
@@ -227,9 +234,9 @@ describe('dialogs', () => {
 
   it('closes a confirmation before running it; "OK" when it has no label', async () => {
     const user = userEvent.setup();
-    await renderApp();
+    await renderFrame();
     const seen: unknown[] = [];
-    act(() => s().set({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => seen.push(s().dialog) } }));
+    act(() => useStore.setState({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => seen.push(s().dialog) } }));
     expect(screen.getByRole('dialog', { name: 'OK' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'OK' }));
     expect(seen).toEqual([null]);
@@ -239,7 +246,7 @@ describe('dialogs', () => {
 describe('crash notice', () => {
   it('shows the crash, copies the report, restarts, and takes a newer text', async () => {
     const user = userEvent.setup();
-    await renderApp();
+    await renderFrame();
     act(() => fake.emit('app:crash', 'TypeError: cannot read properties of undefined'));
     const dialog = screen.getByRole('dialog', { name: 'Something went wrong.' });
     expect(within(dialog).getByText('TypeError: cannot read properties of undefined')).toBeTruthy();
@@ -259,7 +266,7 @@ describe('crash notice', () => {
 
   it('shows even when the settings never arrive', async () => {
     fake.hold('settings', 'get');
-    render(<App />);
+    render(<Frame />);
     act(() => fake.emit('app:crash', 'Error: settings store failed'));
     expect(screen.getByRole('dialog', { name: 'Something went wrong.' })).toBeTruthy();
   });
@@ -267,7 +274,7 @@ describe('crash notice', () => {
 
 describe('shortcuts', () => {
   it('Ctrl+O goes home from another screen and opens the add-images dialog', async () => {
-    await renderApp();
+    await renderFrame();
     act(() => s().setScreen('settings'));
     const event = press('o', { ctrlKey: true });
     expect(event.defaultPrevented).toBe(true);
@@ -280,7 +287,7 @@ describe('shortcuts', () => {
   });
 
   it('Ctrl+Shift+O opens the folder dialog with subfolders', async () => {
-    await renderApp();
+    await renderFrame();
     const event = press('O', { ctrlKey: true, shiftKey: true });
     expect(event.defaultPrevented).toBe(true);
     await settle();
@@ -289,8 +296,8 @@ describe('shortcuts', () => {
   });
 
   it('during a batch Ctrl+O only goes home', async () => {
-    await renderApp();
-    act(() => s().set({ running: true, screen: 'help' }));
+    await renderFrame();
+    act(() => useStore.setState({ running: true, screen: 'help' }));
     press('o', { ctrlKey: true });
     press('O', { ctrlKey: true, shiftKey: true });
     await settle();
@@ -300,12 +307,9 @@ describe('shortcuts', () => {
   });
 
   it('Ctrl+Enter starts the ticked, readable images of a batch tool', async () => {
-    await renderApp();
-    const items = makeItems(3);
-    act(() => {
-      s().addItems(items);
-      s().toggleCheck(items[1].id);
-    });
+    await renderFrame();
+    const items = listed(3);
+    act(() => s().toggleCheck(items[1].id));
     const event = press('Enter', { ctrlKey: true });
     expect(event.defaultPrevented).toBe(true);
     await settle();
@@ -313,7 +317,7 @@ describe('shortcuts', () => {
   });
 
   it.each(['cropper', 'editor', 'renamer'] as const)('Ctrl+Enter does nothing on the %s', async (tool) => {
-    await renderApp();
+    await renderFrame();
     act(() => {
       s().switchTool(tool);
       s().addItems(makeItems(2));
@@ -324,12 +328,9 @@ describe('shortcuts', () => {
   });
 
   it('Ctrl+Enter does nothing with nothing ticked or away from the home screen', async () => {
-    await renderApp();
-    const items = makeItems(2);
-    act(() => {
-      s().addItems(items);
-      s().setAllChecked(false);
-    });
+    await renderFrame();
+    listed(2);
+    act(() => s().setAllChecked(false));
     press('Enter', { ctrlKey: true });
     act(() => {
       s().setAllChecked(true);
@@ -342,11 +343,11 @@ describe('shortcuts', () => {
 
   it('stand aside while a dialog or the crash notice is open, and Escape never reaches them', async () => {
     const user = userEvent.setup();
-    await renderApp();
-    act(() => s().addItems(makeItems(1)));
-    act(() => s().set({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => {} } }));
+    await renderFrame();
+    listed(1);
+    act(() => useStore.setState({ dialog: { kind: 'confirm', message: 'Sure?', onConfirm: () => {} } }));
     await user.keyboard('{Control>}o{/Control}{Control>}{Enter}{/Control}');
-    act(() => s().set({ dialog: null, crash: 'Error: boom' }));
+    act(() => useStore.setState({ dialog: null, crash: 'Error: boom' }));
     await user.keyboard('{Control>}{Shift>}O{/Shift}{/Control}');
     await user.keyboard('{Escape}');
     await settle();
@@ -357,7 +358,7 @@ describe('shortcuts', () => {
   });
 
   it('leaves other keys alone', async () => {
-    await renderApp();
+    await renderFrame();
     expect(press('o').defaultPrevented).toBe(false);
     expect(press('s', { ctrlKey: true }).defaultPrevented).toBe(false);
     expect(press('Enter').defaultPrevented).toBe(false);
@@ -366,7 +367,7 @@ describe('shortcuts', () => {
 
 describe('drop guard', () => {
   it('keeps a file dropped on the rail or the top bar from doing anything', async () => {
-    await renderApp();
+    await renderFrame();
     const before = document.body.innerHTML;
     const file = new File(['x'], 'photo.jpg', { type: 'image/jpeg' });
     for (const target of [screen.getByRole('navigation', { name: 'Tools' }), document.querySelector('header.topbar') as HTMLElement]) {
@@ -383,7 +384,7 @@ describe('drop guard', () => {
   });
 
   it('leaves a drop target its own answer', async () => {
-    const { unmount } = await renderApp();
+    const { unmount } = await renderFrame();
     const target = document.createElement('div');
     document.body.append(target);
     target.addEventListener('dragover', (event) => {

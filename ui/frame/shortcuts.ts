@@ -1,5 +1,6 @@
 // The page-wide keyboard shortcuts: Ctrl+O adds images, Ctrl+Shift+O a folder with its subfolders,
 // Ctrl+Enter starts the active batch tool. They stand aside while a dialog is open.
+import type { Unsubscribe } from '../../shared/services';
 import { isDialogOpen } from '../controls';
 import { isBatchTool, pickFolder, pickImages, startConvert, useStore } from '../store';
 
@@ -31,7 +32,7 @@ export function runShortcut(shortcut: Shortcut): void {
   else void pickImages();
 }
 
-export function installShortcuts(target: Window = window): () => void {
+export function installShortcuts(target: Window = window): Unsubscribe {
   const onKeyDown = (event: KeyboardEvent) => {
     const shortcut = shortcutOf(event);
     if (shortcut === null) return;

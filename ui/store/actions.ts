@@ -12,7 +12,7 @@ import { logFailure, pixo } from './pixo';
 import { convertibleIds, counted, isSingleTool, jobFor, renameIds } from './rules';
 import { saveSettings } from './saves';
 import type { State } from './state';
-import { useStore } from './store';
+import { setFields, useStore } from './store';
 
 const store = (): State => useStore.getState();
 
@@ -41,7 +41,7 @@ export function afterAdd(items: readonly ImageItem[], announce: boolean): void {
   }
   const state = store();
   if (added.length > 0 && state.screen === 'results') state.setScreen('home');
-  if (added.length > 0 && isSingleTool(state.tool)) state.set({ focus: added[0] });
+  if (added.length > 0 && isSingleTool(state.tool)) state.focusItem(added[0]);
   if (announce) state.toast(added.length > 0 ? `Added ${counted(added.length, 'image', 'images')}` : 'No new images found.');
   if (added.length > 0 && store().order.length > BIG_BATCH_WARNING) state.toast('This is a big batch, it may take a while.');
 }
@@ -190,13 +190,11 @@ export async function startConvert(ids?: readonly string[], options?: StartOptio
   if (answer.reason === 'lowSpace') {
     // The question is the message; a confirmation starts the images anew.
     startRefused(sent, null);
-    store().set({
-      dialog: {
-        kind: 'lowSpace',
-        free: answer.freeBytes,
-        need: answer.neededBytes,
-        onConfirm: () => void startConvert(sent, { ignoreLowSpace: true }, override),
-      },
+    store().openDialog({
+      kind: 'lowSpace',
+      free: answer.freeBytes,
+      need: answer.neededBytes,
+      onConfirm: () => void startConvert(sent, { ignoreLowSpace: true }, override),
     });
   }
 }
@@ -205,9 +203,9 @@ export async function cancelBatch(): Promise<void> {
   const { batchId, running, cancelling } = store();
   // A finished batch has nothing left to stop.
   if (batchId === null || !running) return;
-  store().set({ cancelling: true });
+  setFields({ cancelling: true });
   const answer = await attempt('cancel batch', () => pixo().batch.cancel(batchId));
-  if (!answer.ok && store().batchId === batchId) store().set({ cancelling });
+  if (!answer.ok && store().batchId === batchId) setFields({ cancelling });
 }
 
 /** Reruns the failed images of the last batch with the settings it used. */
@@ -245,7 +243,7 @@ export async function convertRemaining(): Promise<void> {
 /** Empties the list and starts over. */
 export async function convertMore(): Promise<void> {
   if (!(await clearAll())) return;
-  store().set({ screen: 'home', results: [], summary: null, progress: null });
+  setFields({ screen: 'home', results: [], summary: null, progress: null });
 }
 
 /** The cropper's and editor's save: the focused image with its own edits. */
@@ -285,14 +283,14 @@ export async function undoRename(): Promise<void> {
 
 export async function refreshUndo(): Promise<void> {
   const answer = await attempt('read undo information', () => pixo().rename.undoInfo());
-  if (answer.ok) store().set({ renameUndo: answer.value });
+  if (answer.ok) setFields({ renameUndo: answer.value });
 }
 
 // ---- Settings and destination ----------------------------------------------------------------
 
 /** Sends a settings patch and puts the answer into the store; false when the call failed. */
 export function updateSettings(patch: AppSettingsPatch): Promise<boolean> {
-  return saveSettings(patch, (settings) => store().set({ settings }));
+  return saveSettings(patch, (settings) => setFields({ settings }));
 }
 
 /** The "Change" button of a destination block: a folder chosen in the dialog becomes the job's output. */
@@ -301,7 +299,7 @@ export async function chooseOutputFolder(): Promise<void> {
   if (!answer.ok || answer.value === null) return;
   const { folderId, displayPath } = answer.value;
   store().setJob({ output: { mode: 'folder', folderId } });
-  store().set({ outputDisplay: displayPath });
+  setFields({ outputDisplay: displayPath });
   await updateSettings({ lastOutputFolder: { folderId, displayPath } });
 }
 
@@ -310,7 +308,7 @@ export async function loadPage(): Promise<boolean> {
   const answer = await attempt('load settings', () => Promise.all([pixo().settings.get(), pixo().app.info()]));
   if (!answer.ok) return false;
   const [settings, info] = answer.value;
-  store().set(pageStartFields(settings, info));
+  setFields(pageStartFields(settings, info));
   return true;
 }
 

@@ -5,11 +5,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EDIT, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { StartResult } from '../../shared/batch';
 import type { ImageItem } from '../../shared/items';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItems, makeProgress, makeResult, makeSummary, readPatch } from '../test/records';
+import { installFakePixo, type FakePixo, makeItems, makeProgress, makeResult, makeSummary, readPatch } from '../fakes';
 import {
-  cancelBatch, connectEvents, convertMore, convertRemaining, convertibleIds, loadPage, retryFailed, saveSingle,
-  START_FAILED_TEXT, START_NOTHING_TEXT, startConvert, useStore,
+  cancelBatch, convertMore, convertRemaining, convertibleIds, retryFailed, saveSingle, START_FAILED_TEXT,
+  START_NOTHING_TEXT, startConvert, startPage, useStore,
 } from './index';
 
 const s = () => useStore.getState();
@@ -21,8 +20,7 @@ let items: ImageItem[];
 
 beforeEach(async () => {
   fake = installFakePixo();
-  await loadPage();
-  connectEvents();
+  await startPage().loaded;
   items = makeItems(4).map((item) => ({ ...item, status: 'done' as const }));
   s().addItems(items);
   for (const item of items) fake.emit('files:metadata', readPatch(item.id));
@@ -125,8 +123,8 @@ describe('starting a batch', () => {
   });
 
   it.each([
-    ['no job', () => s().set({ job: null }), [items0]],
-    ['a running batch', () => s().set({ running: true }), [items0]],
+    ['no job', () => useStore.setState({ job: null }), [items0]],
+    ['a running batch', () => useStore.setState({ running: true }), [items0]],
     ['nothing ticked', () => s().setAllChecked(false), []],
     ['the renamer', () => s().switchTool('renamer'), [items0]],
   ])('does nothing with %s', async (_, arrange, given) => {
@@ -174,7 +172,7 @@ describe('starting a batch', () => {
     arrange();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     // One image still shows the result of an earlier batch, and one is not ticked.
-    s().set({ items: s().items.with([{ ...s().items.get(items[0].id)!, status: 'waiting' }, { ...s().items.get(items[1].id)!, status: 'waiting' }]) });
+    useStore.setState({ items: s().items.with([{ ...s().items.get(items[0].id)!, status: 'waiting' }, { ...s().items.get(items[1].id)!, status: 'waiting' }]) });
     s().toggleCheck(items[1].id);
     await startConvert();
     warn.mockRestore();
@@ -184,7 +182,7 @@ describe('starting a batch', () => {
   });
 
   it('marks the images of a start refused for space as not converted while it asks', async () => {
-    s().set({ items: s().items.with(items.map((item) => ({ ...s().items.get(item.id)!, status: 'waiting' as const }))) });
+    useStore.setState({ items: s().items.with(items.map((item) => ({ ...s().items.get(item.id)!, status: 'waiting' as const }))) });
     fake.replyOnce('batch', 'start', { ok: false, reason: 'lowSpace', neededBytes: 5000, freeBytes: 100 });
     await startConvert();
     expect(s().dialog).toMatchObject({ kind: 'lowSpace' });
@@ -304,7 +302,7 @@ describe('single-image saves', () => {
 
   it('saves the focused image with its own edits and reports the name with a toast', async () => {
     const edit = { ...DEFAULT_EDIT, rotate: 90 as const, crop: { x: 0.1, y: 0.1, w: 0.5, h: 0.5 } };
-    s().set({ focus: items[2].id });
+    useStore.setState({ focus: items[2].id });
     s().setEdit(items[2].id, edit);
     accept('s1');
     await saveSingle();
@@ -336,7 +334,7 @@ describe('single-image saves', () => {
   });
 
   it('does nothing without a focused image', async () => {
-    s().set({ focus: null });
+    useStore.setState({ focus: null });
     await saveSingle();
     expect(fake.callsTo('batch', 'start')).toEqual([]);
   });

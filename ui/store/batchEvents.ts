@@ -7,7 +7,7 @@
 import type { BatchProgress, BatchSummary, ItemResult } from '../../shared/batch';
 import { isolatedName } from '../../shared/naming';
 import { isSingleTool } from './rules';
-import { useStore } from './store';
+import { setFields, useStore } from './store';
 import type { ToolStash } from './state';
 
 type BatchEvent =
@@ -59,10 +59,9 @@ export const onItemResult = (payload: ItemResult): void => route({ kind: 'itemRe
 export const onFinished = (payload: BatchSummary): void => route({ kind: 'finished', payload });
 
 function apply(event: BatchEvent): void {
-  const store = useStore.getState();
   switch (event.kind) {
     case 'progress':
-      store.set({ progress: event.payload });
+      setFields({ progress: event.payload });
       return;
     case 'itemResult':
       addResults([event.payload]);
@@ -121,10 +120,10 @@ function finish(summary: BatchSummary): void {
   const results = sortedResults(state.results, batchOrder());
   const ended = { running: false, cancelling: false, summary, results };
   if (isSingleTool(state.batchTool)) {
-    state.set(ended);
+    setFields(ended);
     singleFinished(results);
   } else {
-    state.set({ ...ended, screen: 'results' });
+    setFields({ ...ended, screen: 'results' });
   }
 }
 
@@ -135,10 +134,10 @@ function singleFinished(results: readonly ItemResult[]): void {
   if (saved?.newName) {
     const lastSaved = { name: saved.newName, at: Date.now() };
     const { tool, batchTool, stash } = store;
-    if (batchTool === null || batchTool === tool) store.set({ lastSaved });
+    if (batchTool === null || batchTool === tool) setFields({ lastSaved });
     else {
       const parked = stash[batchTool];
-      if (parked) store.set({ stash: { ...stash, [batchTool]: { ...parked, lastSaved } satisfies ToolStash } });
+      if (parked) setFields({ stash: { ...stash, [batchTool]: { ...parked, lastSaved } satisfies ToolStash } });
     }
     store.toast(`Saved as ${isolatedName(saved.newName)}`);
   } else if (results.some((result) => result.status === 'failed')) {

@@ -1,12 +1,13 @@
 // The core's events and what the store does with them. The application frame subscribes once at
-// page start and calls the returned disposer when the page goes.
-import { externalAdded } from './actions';
+// page start and ends the subscriptions when the page goes.
+import type { Unsubscribe } from '../../shared/services';
+import { externalAdded, loadPage } from './actions';
 import { onFinished, onItemResult, onProgress } from './batchEvents';
 import { pixo } from './pixo';
-import { useStore } from './store';
+import { setFields, useStore } from './store';
 
 /** Subscribes the store to every event of the core; the answer ends all the subscriptions. */
-export function connectEvents(): () => void {
+export function connectEvents(): Unsubscribe {
   const api = pixo();
   const store = () => useStore.getState();
   const subscriptions = [
@@ -15,10 +16,20 @@ export function connectEvents(): () => void {
     api.batch.onProgress(onProgress),
     api.batch.onItemResult(onItemResult),
     api.batch.onFinished(onFinished),
-    api.app.onUpdate((update) => store().set({ update })),
-    api.app.onCrash((crash) => store().set({ crash })),
+    api.app.onUpdate((update) => setFields({ update })),
+    api.app.onCrash((crash) => setFields({ crash })),
   ];
   return () => {
     for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
   };
+}
+
+/**
+ * Page start, as the application frame runs it: the store subscribes to the core's events first,
+ * so that no event sent meanwhile is lost, and then asks for the settings and the app info.
+ * `loaded` tells whether they came; `stop` ends the subscriptions.
+ */
+export function startPage(): { loaded: Promise<boolean>; stop: Unsubscribe } {
+  const stop = connectEvents();
+  return { loaded: loadPage(), stop };
 }

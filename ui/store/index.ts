@@ -28,7 +28,7 @@ export {
   externalAdded, loadPage, pickFolder, pickImages, refreshUndo, removeChecked, removeItems, retryFailed, saveSingle,
   START_FAILED_TEXT, START_NOTHING_TEXT, startConvert, undoRename, updateSettings,
 } from './actions';
-export { connectEvents } from './events';
+export { connectEvents, startPage } from './events';
 export { logFailure, pixo } from './pixo';
 export { SAVE_DELAY_MS } from './saves';
 export { TOAST_MS } from './toasts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeItem, makeItems } from '../test/records';
+import { makeItem, makeItems } from '../fakes';
 import { ItemMap } from './itemMap';
 
 describe('ItemMap', () => {

@@ -3,8 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP_SETTINGS, DEFAULT_JOB, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItem, makeItems, readPatch } from '../test/records';
+import { installFakePixo, type FakePixo, makeItem, makeItems, readPatch } from '../fakes';
 import {
   addDropped, chooseOutputFolder, clearAll, connectEvents, externalAdded, loadPage, pickFolder, pickImages,
   removeChecked, removeItems, useStore,
@@ -89,7 +88,7 @@ describe('adding images', () => {
   });
 
   it('refuses picks and drops during a batch, but takes images from outside', async () => {
-    s().set({ running: true });
+    useStore.setState({ running: true });
     await pickImages();
     await pickFolder(false);
     await addDropped([new File([], 'a.png')]);
@@ -149,12 +148,18 @@ describe('metadata events', () => {
 });
 
 describe('removing images', () => {
-  it('forgets an image in the core only when the last list drops it', async () => {
+  /** Two images in the converter's list, the first also in the resizer's; the converter is active. */
+  async function sharedWithResizer(): Promise<ImageItem[]> {
     const [shared, own] = makeItems(2);
     await drop([shared, own]);
     s().switchTool('resizer');
     await drop([shared]);
     s().switchTool('converter');
+    return [shared, own];
+  }
+
+  it('forgets an image in the core only when the last list drops it', async () => {
+    const [shared, own] = await sharedWithResizer();
 
     await removeItems([shared.id]);
     expect(fake.callsTo('files', 'remove')).toEqual([]);
@@ -168,11 +173,7 @@ describe('removing images', () => {
   });
 
   it('clears with one call when no other list holds images, else forgets only the unshared ones', async () => {
-    const [shared, own] = makeItems(2);
-    await drop([shared, own]);
-    s().switchTool('resizer');
-    await drop([shared]);
-    s().switchTool('converter');
+    const [shared, own] = await sharedWithResizer();
     await clearAll();
     expect(fake.callsTo('files', 'clear')).toEqual([]);
     expect(fake.callsTo('files', 'remove')).toEqual([[[own.id]]]);
@@ -199,7 +200,7 @@ describe('removing images', () => {
     const items = makeItems(4);
     await drop(items);
     fake.emit('files:metadata', { id: items[1].id, metaState: 'invalid', problem: { code: 'corrupt', detail: 'bad' } });
-    s().set({ focus: items[1].id });
+    useStore.setState({ focus: items[1].id });
     s().toggleCheck(items[2].id);
     s().setEdit(items[0].id, { ...TOOL_DEFAULTS.cropper.edit!, rotate: 90 });
     await removeChecked();
@@ -238,7 +239,7 @@ describe('switching tools', () => {
     const items = makeItems(3);
     await drop(items);
     s().toggleCheck(items[1].id);
-    s().set({ focus: items[2].id, lastSaved: { name: 'x.jpg', at: 5 } });
+    useStore.setState({ focus: items[2].id, lastSaved: { name: 'x.jpg', at: 5 } });
     s().setEdit(items[0].id, { ...TOOL_DEFAULTS.editor.edit!, flipH: true });
 
     s().switchTool('resizer');

@@ -1,9 +1,8 @@
 // Renaming and undo as the page sees them, against the fake bridge.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ImageItem } from '../../shared/items';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItems } from '../test/records';
-import { applyRename, connectEvents, loadPage, refreshUndo, undoRename, useStore } from './index';
+import { installFakePixo, type FakePixo, makeItems } from '../fakes';
+import { applyRename, refreshUndo, startPage, undoRename, useStore } from './index';
 
 const s = () => useStore.getState();
 const toastTexts = () => s().toasts.map((toast) => toast.text);
@@ -13,8 +12,7 @@ let items: ImageItem[];
 
 beforeEach(async () => {
   fake = installFakePixo();
-  await loadPage();
-  connectEvents();
+  await startPage().loaded;
   s().switchTool('renamer');
   items = makeItems(3);
   s().addItems(items);
@@ -55,9 +53,9 @@ describe('applying a rename', () => {
   });
 
   it('does nothing while a batch runs or with nothing ticked', async () => {
-    s().set({ running: true });
+    useStore.setState({ running: true });
     await applyRename('copy');
-    s().set({ running: false });
+    useStore.setState({ running: false });
     s().setAllChecked(false);
     await applyRename('copy');
     expect(fake.callsTo('rename', 'apply')).toEqual([]);

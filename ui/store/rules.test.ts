@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_SETTINGS, DEFAULT_JOB, TOOL_DEFAULTS } from '../../shared/defaults';
 import { formatBytes } from '../../shared/format';
 import type { AppSettings, ToolId } from '../../shared/model';
-import { makeItem } from '../test/records';
+import { makeItem } from '../fakes';
 import { ItemMap } from './itemMap';
 import { computeChange, convertibleIds, formatChange, jobFor, renameIds } from './rules';
 

@@ -96,6 +96,8 @@ export const createListSlice: Slice<ListSlice> = (set, get) => ({
     return { unchecked: unchecked as Unchecked };
   }),
 
+  focusItem: (id) => set({ focus: id }),
+
   setJob: (patch) => {
     const { job, tool } = get();
     if (!job) return;
@@ -164,7 +166,10 @@ export const createAppSlice: Slice<AppSlice> = (set) => ({
     const toast = makeToast(text, (id) => set((state) => ({ toasts: state.toasts.filter((shown) => shown.id !== id) })));
     set((state) => ({ toasts: [...state.toasts, toast] }));
   },
-  set: (fields) => set(fields),
+  openDialog: (request) => set({ dialog: request }),
+  closeDialog: () => set({ dialog: null }),
+  dismissUpdateBanner: () => set({ update: { state: 'idle' } }),
+  closeCrashNotice: () => set({ crash: null }),
 });
 
 export const createRenameSlice: Slice<RenameSlice> = (set, get) => ({

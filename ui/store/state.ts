@@ -70,6 +70,8 @@ export interface ListSlice {
   removeItems(ids: readonly string[]): void;
   toggleCheck(id: string): void;
   setAllChecked(checked: boolean): void;
+  /** The item the preview areas show. */
+  focusItem(id: string): void;
   /** Shallow merge: a nested record (`naming`, `resize`, `output`, …) is replaced whole. Saved 400 ms after the last change. */
   setJob(patch: Partial<JobSettings>): void;
   switchTool(tool: ToolId): void;
@@ -107,8 +109,12 @@ export interface AppSlice {
   setScreen(screen: Screen): void;
   /** Shows a toast for 3500 ms. */
   toast(text: string): void;
-  /** Overwrites the given fields. */
-  set(fields: Partial<StateFields>): void;
+  openDialog(request: DialogRequest): void;
+  closeDialog(): void;
+  /** "Later" on the update banner: hidden until the update service reports again. */
+  dismissUpdateBanner(): void;
+  /** Closes the crash notice; a later crash shows it again. */
+  closeCrashNotice(): void;
 }
 
 export interface RenameSlice {

@@ -2,7 +2,7 @@
 // page actions and event handlers read and write it through `useStore.getState()`.
 import { create } from 'zustand';
 import { createAppSlice, createBatchSlice, createListSlice, createRenameSlice } from './slices';
-import type { State } from './state';
+import type { State, StateFields } from './state';
 
 export const useStore = create<State>()((...args) => ({
   ...createListSlice(...args),
@@ -10,3 +10,11 @@ export const useStore = create<State>()((...args) => ({
   ...createAppSlice(...args),
   ...createRenameSlice(...args),
 }));
+
+/**
+ * Overwrites the given fields. For the page actions and event handlers of this folder only;
+ * screens change the store through its named store actions.
+ */
+export function setFields(fields: Partial<StateFields>): void {
+  useStore.setState(fields);
+}

@@ -3,7 +3,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { resetStore } from '../store';
-import { uninstallFakePixo } from './fakePixo';
+import { uninstallFakePixo } from '../fakes';
 
 afterEach(() => {
   cleanup();

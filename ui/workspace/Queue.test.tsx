@@ -2,22 +2,23 @@
 // badges and states, ticks and "Select all", removing and clearing, and the windowed list.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TOOL_DEFAULTS } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
 import { errorText } from '../../shared/outcome';
-import { loadPage, useStore } from '../store';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItem, makeItems, readPatch } from '../test/records';
+import { useStore } from '../store';
+import { type FakePixo, makeItem, makeItems, readPatch } from '../fakes';
+import { startFakePage } from '../test';
 import { Queue } from './Queue';
+import { QueueRow } from './QueueRow';
 import { ROW_HEIGHT } from './rowWindow';
 
 const s = () => useStore.getState();
 let fake: FakePixo;
 
 beforeEach(async () => {
-  fake = installFakePixo();
-  await loadPage();
+  fake = await startFakePage();
 });
 
 function list(items: ImageItem[]) {
@@ -110,7 +111,7 @@ describe('rows', () => {
     act(() => {
       s().patchItem(readPatch(big.id, { width: 4000, height: 3000 }));
       s().patchItem(readPatch(small.id, { width: 1920, height: 1080 }));
-      s().set({ tool: 'resizer', job: TOOL_DEFAULTS.resizer });
+      useStore.setState({ tool: 'resizer', job: TOOL_DEFAULTS.resizer });
     });
     render(<Queue />);
     expect(within(rowOf('big.jpg')).getByText('→ 1440 × 1080')).toBeTruthy();
@@ -169,7 +170,7 @@ describe('ticks and Select all', () => {
 
   it('locks ticks and removal during a batch', () => {
     list(makeItems(2));
-    act(() => s().set({ running: true }));
+    act(() => useStore.setState({ running: true }));
     render(<Queue />);
     expect((screen.getByRole('checkbox', { name: 'Select all' }) as HTMLInputElement).disabled).toBe(true);
     for (const box of screen.getAllByRole('checkbox', { name: /^Ticked images will be converted/ })) {
@@ -254,5 +255,29 @@ describe('windowed list', () => {
     const before = rowOf('photo-10.jpg');
     scrollTo(3 * ROW_HEIGHT);
     expect(rowOf('photo-10.jpg')).toBe(before);
+  });
+});
+
+describe('drawing', () => {
+  it('draws a row again only when something it shows changes', () => {
+    const [item, other] = makeItems(2);
+    list([item, other]);
+    act(() => s().patchItem(readPatch(item.id)));
+    const commits: string[] = [];
+    render(
+      <Profiler id="row" onRender={(_id, phase) => commits.push(phase)}>
+        <QueueRow id={item.id} index={0} count={2} />
+      </Profiler>,
+    );
+    expect(screen.getByText('→ WebP')).toBeTruthy();
+    // Slider ticks and the job's other fields leave "→ WebP" as it is, and so does another image's metadata.
+    act(() => s().setJob({ preset: 'custom', quality: 50 }));
+    act(() => s().setJob({ quality: 51 }));
+    act(() => s().setJob({ resize: { mode: 'maxWidth', width: 800 } }));
+    act(() => s().patchItem(readPatch(other.id)));
+    expect(commits).toEqual(['mount']);
+    act(() => s().setJob({ format: 'jpeg' }));
+    expect(commits).toEqual(['mount', 'update']);
+    expect(screen.getByText('→ JPG')).toBeTruthy();
   });
 });

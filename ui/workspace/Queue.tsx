@@ -13,18 +13,15 @@ export const CLEAR_ALL_THRESHOLD = 20;
 
 function QueueHeader({ counts: { ticked, selectable, unreadable } }: { counts: QueueCounts }) {
   const running = useStore((state) => state.running);
-  const set = useStore((state) => state.set);
 
   const onClearAll = () => {
     const count = useStore.getState().order.length;
     if (count > CLEAR_ALL_THRESHOLD) {
-      set({
-        dialog: {
-          kind: 'confirm',
-          message: `Remove all ${count} images from the list? Your files aren't touched.`,
-          confirmLabel: 'Clear all',
-          onConfirm: () => void clearAll(),
-        },
+      useStore.getState().openDialog({
+        kind: 'confirm',
+        message: `Remove all ${count} images from the list? Your files aren't touched.`,
+        confirmLabel: 'Clear all',
+        onConfirm: () => void clearAll(),
       });
     } else {
       void clearAll();

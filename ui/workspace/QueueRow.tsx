@@ -1,5 +1,6 @@
 // One row of the queue: tick box, thumbnail, name and facts, size, status and remove button.
-// Each row reads only its own item, so a metadata event or a batch result redraws one row.
+// Each row reads only its own item and what it shows of the job, so a metadata event or a batch
+// result redraws one row, and a change of the job only the rows whose text it changes.
 import { Ban, CircleCheck, Clock, LoaderCircle, TriangleAlert, X } from 'lucide-react';
 import { memo, type MouseEvent } from 'react';
 import { isolatedName } from '../../shared/naming';
@@ -36,14 +37,15 @@ export const QueueRow = memo(function QueueRow({ id, index, count }: QueueRowPro
   const ticked = useStore((state) => state.unchecked[id] !== true);
   const focused = useStore((state) => state.focus === id);
   const running = useStore((state) => state.running);
-  const tool = useStore((state) => state.tool);
-  const job = useStore((state) => state.job);
+  // The detail text, not the job: a slider tick changes the job of every row, but seldom what a row says.
+  const detail = useStore((state) => {
+    const listed = state.items.get(id);
+    return listed ? rowDetail(state.tool, state.job, listed) : null;
+  });
   const toggleCheck = useStore((state) => state.toggleCheck);
-  const set = useStore((state) => state.set);
   if (!item) return null;
 
   const readable = item.metaState !== 'invalid';
-  const detail = rowDetail(tool, job, item);
   const status = statusOf(item);
   const size = formatBytes(item.sizeBytes);
   const dimensions = item.width !== undefined && item.height !== undefined ? `${item.width} × ${item.height}` : null;
@@ -52,7 +54,7 @@ export const QueueRow = memo(function QueueRow({ id, index, count }: QueueRowPro
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     // The tick box and the buttons do their own thing.
     if ((event.target as HTMLElement).closest('input, button, label')) return;
-    set({ focus: id });
+    useStore.getState().focusItem(id);
   };
 
   return (

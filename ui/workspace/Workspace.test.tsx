@@ -3,17 +3,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loadPage, useStore } from '../store';
-import { installFakePixo, type FakePixo } from '../test/fakePixo';
-import { makeItems } from '../test/records';
+import { useStore } from '../store';
+import { type FakePixo, makeItems } from '../fakes';
+import { startFakePage } from '../test';
 import { Workspace } from './Workspace';
 
 const s = () => useStore.getState();
 let fake: FakePixo;
 
 beforeEach(async () => {
-  fake = installFakePixo();
-  await loadPage();
+  fake = await startFakePage();
 });
 
 const settle = () => act(async () => {
@@ -57,7 +56,7 @@ describe('layout', () => {
   it('disables the strip\'s add buttons during a batch', () => {
     act(() => {
       s().addItems(makeItems(1));
-      s().set({ running: true });
+      useStore.setState({ running: true });
     });
     render(<Workspace panel={<p>panel</p>} />);
     expect((screen.getByRole('button', { name: 'Add images' }) as HTMLButtonElement).disabled).toBe(true);
@@ -89,7 +88,7 @@ describe('drop target', () => {
     const region = screen.getByRole('region', { name: 'Your images' });
     fireEvent.dragEnter(region, dragData([]));
     expect(overlay()).toBeNull();
-    act(() => s().set({ running: true }));
+    act(() => useStore.setState({ running: true }));
     fireEvent.dragEnter(region, dragData([new File(['x'], 'a.jpg')]));
     expect(overlay()).toBeNull();
   });
@@ -118,7 +117,7 @@ describe('drop target', () => {
     render(<Workspace panel={<p>panel</p>} />);
     const region = screen.getByRole('region', { name: 'Your images' });
     fireEvent.drop(region, dragData([]));
-    act(() => s().set({ running: true }));
+    act(() => useStore.setState({ running: true }));
     fireEvent.drop(region, dragData([new File(['x'], 'a.jpg')]));
     await settle();
     expect(fake.callsTo('files', 'addDropped')).toEqual([]);

@@ -1,16 +1,16 @@
 // The home screen of the batch tools: the images on the left (drop zone, or strip, preview and
-// queue) and the tool's settings panel in a fixed column on the right.
+// queue) and the tool's settings panel in a fixed column on the right. The workspace knows no
+// tool: each tool's view hands it its panel and preview.
 import type { ReactNode } from 'react';
 import { useStore } from '../store';
-import { SettingsPanel } from '../tools/converter/SettingsPanel';
 import { DropStrip, DropZone } from './DropZone';
 import { DropTarget } from './DropTarget';
 import { Queue } from './Queue';
 import '../styles/workspace.css';
 
 export interface WorkspaceProps {
-  /** The tool's settings panel; the converter's when none is given. */
-  panel?: ReactNode;
+  /** The tool's settings panel. */
+  panel: ReactNode;
   /** The tool's preview area, when it has one. */
   preview?: ReactNode;
 }
@@ -31,7 +31,7 @@ export function Workspace({ panel, preview }: WorkspaceProps) {
         )}
       </DropTarget>
       <aside aria-label="Settings" className="workspace-settings">
-        {panel ?? <SettingsPanel />}
+        {panel}
       </aside>
     </div>
   );

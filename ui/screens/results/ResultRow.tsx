@@ -1,7 +1,6 @@
 // One image of the results table: its names, sizes, dimensions and outcome, and under it the
 // problem and notes when it has any.
-import { CircleCheck, Info, TrendingUp, TriangleAlert } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { CircleCheck, Info, TrendingUp, TriangleAlert, type LucideIcon } from 'lucide-react';
 import type { ItemResult } from '../../../shared/batch';
 import { formatBytes } from '../../../shared/format';
 import { isolatedName } from '../../../shared/naming';
@@ -55,38 +54,35 @@ function NameCell({ name }: { name: string | undefined }) {
   );
 }
 
-function Outcome({ result }: { result: ItemResult }): ReactNode {
+interface OutcomeView {
+  text: string;
+  /** The colour of the text. */
+  tone: 'text-success' | 'text-warning' | 'text-error' | 'muted';
+  icon?: LucideIcon;
+}
+
+/** What the result column says of an image, in which colour and with which sign. */
+function outcomeOf(result: ItemResult): OutcomeView {
   if (result.status === 'done' && result.bytesOut !== undefined) {
     const change = computeChange(result.bytesIn, result.bytesOut);
     const text = formatChange(change);
-    if (change.kind === 'smaller') {
-      return (
-        <span className="result-outcome text-success">
-          <CircleCheck size={14} aria-hidden="true" />
-          {text}
-        </span>
-      );
-    }
-    if (change.kind === 'larger') {
-      return (
-        <span className="result-outcome text-warning">
-          <TrendingUp size={14} aria-hidden="true" />
-          {text}
-        </span>
-      );
-    }
-    return <span className="result-outcome muted">{text}</span>;
+    if (change.kind === 'smaller') return { text, tone: 'text-success', icon: CircleCheck };
+    if (change.kind === 'larger') return { text, tone: 'text-warning', icon: TrendingUp };
+    return { text, tone: 'muted' };
   }
-  if (result.status === 'failed') {
-    return (
-      <span className="result-outcome text-error">
-        <TriangleAlert size={14} aria-hidden="true" />
-        Failed
-      </span>
-    );
-  }
-  if (result.status === 'skipped') return <span className="result-outcome text-warning">Skipped</span>;
-  return <span className="result-outcome muted">Not converted</span>;
+  if (result.status === 'failed') return { text: 'Failed', tone: 'text-error', icon: TriangleAlert };
+  if (result.status === 'skipped') return { text: 'Skipped', tone: 'text-warning' };
+  return { text: 'Not converted', tone: 'muted' };
+}
+
+function Outcome({ result }: { result: ItemResult }) {
+  const { text, tone, icon: Icon } = outcomeOf(result);
+  return (
+    <span className={`result-outcome ${tone}`}>
+      {Icon && <Icon size={14} aria-hidden="true" />}
+      {text}
+    </span>
+  );
 }
 
 export interface ResultRowProps {

@@ -7,8 +7,7 @@ import type { BatchSummary, ItemResult } from '../../../shared/batch';
 import { DEFAULT_APP_SETTINGS } from '../../../shared/defaults';
 import type { ImageItem } from '../../../shared/items';
 import { useStore } from '../../store';
-import { installFakePixo, type FakePixo } from '../../test/fakePixo';
-import { makeItems, makeResult, makeSummary } from '../../test/records';
+import { installFakePixo, type FakePixo, makeItems, makeResult, makeSummary } from '../../fakes';
 import { COPIED_MS, MAX_ROWS, Results, shownRows } from './Results';
 
 const s = () => useStore.getState();
@@ -26,7 +25,7 @@ afterEach(() => {
 function show(items: ImageItem[], results: ItemResult[], summary: Partial<BatchSummary>) {
   useStore.setState({ settings: structuredClone(DEFAULT_APP_SETTINGS), job: DEFAULT_APP_SETTINGS.job });
   s().addItems(items);
-  s().set({
+  useStore.setState({
     screen: 'results', batchTool: 'converter', batchId: 'b1', results,
     summary: makeSummary('b1', { total: results.length, ...summary }),
   });

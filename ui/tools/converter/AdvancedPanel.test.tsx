@@ -6,21 +6,18 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_JOB } from '../../../shared/defaults';
 import { JobSettingsSchema, type JobSettings, type ResizeSpec } from '../../../shared/model';
-import { loadPage, useStore } from '../../store';
-import { installFakePixo, type FakePixo } from '../../test/fakePixo';
-import { makeItems } from '../../test/records';
+import { useStore } from '../../store';
+import { type FakePixo, makeItems } from '../../fakes';
+import { changeJob, currentJob, startFakePage } from '../../test';
 import { AdvancedPanel, TARGET_BLOCKED_TIP, TARGET_TIP } from './AdvancedPanel';
 
 const s = () => useStore.getState();
 let fake: FakePixo;
 
 beforeEach(async () => {
-  fake = installFakePixo();
-  await loadPage();
+  fake = await startFakePage();
 });
 
-const job = (): JobSettings => s().job!;
-const setJob = (patch: Partial<JobSettings>) => act(() => s().setJob(patch));
 const toggle = (name: string) => screen.getByRole('switch', { name }) as HTMLButtonElement;
 const field = (name: string) => screen.getByRole('spinbutton', { name }) as HTMLInputElement;
 const select = (name: string) => screen.getByRole('combobox', { name }) as HTMLSelectElement;
@@ -33,59 +30,59 @@ describe('quality', () => {
     const slider = screen.getByRole('slider', { name: 'Quality' }) as HTMLInputElement;
     expect(slider.value).toBe('80');
     fireEvent.change(slider, { target: { value: '55' } });
-    expect(job()).toMatchObject({ preset: 'custom', quality: 55 });
+    expect(currentJob()).toMatchObject({ preset: 'custom', quality: 55 });
     expect(screen.getByText('55')).toBeTruthy();
 
     expect(screen.queryByRole('switch', { name: 'Load gradually on websites' })).toBeNull();
     await userEvent.click(toggle('Perfect quality (bigger files)'));
-    expect(job().lossless).toBe(true);
+    expect(currentJob().lossless).toBe(true);
     expect(slider.disabled).toBe(true);
     expect(toggle('Make each image under').disabled).toBe(true);
     expect(tipOf('Make each image under')).toBe(TARGET_BLOCKED_TIP);
   });
 
   it('offers progressive loading for JPG only', async () => {
-    setJob({ format: 'jpeg' });
+    changeJob({ format: 'jpeg' });
     render(<AdvancedPanel />);
     expect(screen.queryByRole('switch', { name: 'Perfect quality (bigger files)' })).toBeNull();
     expect(toggle('Load gradually on websites').getAttribute('aria-checked')).toBe('true');
     await userEvent.click(toggle('Load gradually on websites'));
-    expect(job().progressive).toBe(false);
+    expect(currentJob().progressive).toBe(false);
   });
 
   it('starts the target at 100 KB, hides it for PNG and brings the kept value back for JPG', async () => {
     render(<AdvancedPanel />);
     expect(tipOf('Make each image under')).toBe(TARGET_TIP);
     await userEvent.click(toggle('Make each image under'));
-    expect(job().targetSizeKB).toBe(100);
+    expect(currentJob().targetSizeKB).toBe(100);
     expect(field('Target size').value).toBe('100');
     await userEvent.type(field('Target size'), '250', { initialSelectionStart: 0, initialSelectionEnd: 3 });
-    expect(job().targetSizeKB).toBe(250);
+    expect(currentJob().targetSizeKB).toBe(250);
 
-    setJob({ format: 'png' });
+    changeJob({ format: 'png' });
     expect(toggle('Make each image under').getAttribute('aria-checked')).toBe('false');
     expect(toggle('Make each image under').disabled).toBe(true);
     expect(screen.queryByRole('spinbutton', { name: 'Target size' })).toBeNull();
 
-    setJob({ format: 'jpeg' });
+    changeJob({ format: 'jpeg' });
     expect(toggle('Make each image under').getAttribute('aria-checked')).toBe('true');
     expect(field('Target size').value).toBe('250');
     await userEvent.click(toggle('Make each image under'));
-    expect(job().targetSizeKB).toBeNull();
+    expect(currentJob().targetSizeKB).toBeNull();
   });
 
   it('binds the remaining switches and tells about privacy', async () => {
     render(<AdvancedPanel />);
     await userEvent.click(toggle("Don't save if the result is bigger than the original"));
     await userEvent.click(toggle('Keep colour profile'));
-    expect(job()).toMatchObject({ skipIfLarger: true, keepColorProfile: true });
+    expect(currentJob()).toMatchObject({ skipIfLarger: true, keepColorProfile: true });
     expect(screen.getByText('Camera & location data is always removed for privacy.')).toBeTruthy();
   });
 });
 
 describe('resize', () => {
   it('lists the eight modes in order and shows the job\'s mode', () => {
-    setJob({ resize: { mode: 'exact', width: 10, height: 10, keepProportions: false } });
+    changeJob({ resize: { mode: 'exact', width: 10, height: 10, keepProportions: false } });
     render(<AdvancedPanel />);
     expect([...select('Resize').options].map((option) => option.textContent)).toEqual([
       'Keep original size', 'Max width', 'Fit inside W × H (keeps proportions)', 'Width only', 'Height only',
@@ -95,16 +92,16 @@ describe('resize', () => {
   });
 
   it('carries the numbers over between modes', async () => {
-    setJob({ resize: { mode: 'fit', width: 1920, height: 1080 } });
+    changeJob({ resize: { mode: 'fit', width: 1920, height: 1080 } });
     render(<AdvancedPanel />);
     await userEvent.selectOptions(select('Resize'), 'Height only');
-    expect(job().resize).toEqual({ mode: 'height', height: 1080 });
+    expect(currentJob().resize).toEqual({ mode: 'height', height: 1080 });
     expect(screen.queryByRole('spinbutton', { name: 'Width' })).toBeNull();
     expect(field('Height').value).toBe('1080');
     await userEvent.selectOptions(select('Resize'), 'Fit inside W × H (keeps proportions)');
-    expect(job().resize).toEqual({ mode: 'fit', width: 1600, height: 1080 });
+    expect(currentJob().resize).toEqual({ mode: 'fit', width: 1600, height: 1080 });
     await userEvent.selectOptions(select('Resize'), 'Percentage');
-    expect(job().resize).toEqual({ mode: 'percent', percent: 50 });
+    expect(currentJob().resize).toEqual({ mode: 'percent', percent: 50 });
     expect(screen.getByText('%')).toBeTruthy();
   });
 
@@ -112,7 +109,7 @@ describe('resize', () => {
     render(<AdvancedPanel />);
     expect(screen.queryByRole('switch', { name: 'Allow enlarging small images' })).toBeNull();
     await userEvent.selectOptions(select('Resize'), 'Exact W × H');
-    expect(job().resize).toEqual({ mode: 'exact', width: 1600, height: 1200, keepProportions: true });
+    expect(currentJob().resize).toEqual({ mode: 'exact', width: 1600, height: 1200, keepProportions: true });
     expect(toggle('Keep proportions').getAttribute('aria-checked')).toBe('true');
     expect(toggle('Allow enlarging small images')).toBeTruthy();
     expect(screen.queryByText('Images may look stretched.')).toBeNull();
@@ -121,7 +118,7 @@ describe('resize', () => {
     expect(screen.queryByRole('switch', { name: 'Allow enlarging small images' })).toBeNull();
     await userEvent.selectOptions(select('Resize'), 'Crop to fill W × H');
     await userEvent.click(toggle('Allow enlarging small images'));
-    expect(job().allowEnlarge).toBe(true);
+    expect(currentJob().allowEnlarge).toBe(true);
   });
 
   // Every edit commits at once: text that is no number is ignored, an emptied field reads as the
@@ -138,21 +135,21 @@ describe('resize', () => {
     ['Percent', { mode: 'percent', percent: 50 }, '', '1', 1],
     ['Percent', { mode: 'percent', percent: 50 }, 'abc', '50', 50],
   ])('%s given %j over %j', async (name, resize, typed, shown, stored) => {
-    setJob({ resize });
+    changeJob({ resize });
     render(<AdvancedPanel />);
     const input = field(name);
     if (typed === '') await userEvent.clear(input);
     else await userEvent.type(input, typed, { initialSelectionStart: 0, initialSelectionEnd: input.value.length });
-    expect((job().resize as Record<string, unknown>)[name.toLowerCase()]).toBe(stored);
+    expect((currentJob().resize as Record<string, unknown>)[name.toLowerCase()]).toBe(stored);
     expect(input.value).toBe(shown);
-    expect(JobSettingsSchema.safeParse(job()).success).toBe(true);
+    expect(JobSettingsSchema.safeParse(currentJob()).success).toBe(true);
   });
 
   it('ignores letters typed into a filled number field', async () => {
-    setJob({ resize: { mode: 'maxWidth', width: 1200 } });
+    changeJob({ resize: { mode: 'maxWidth', width: 1200 } });
     render(<AdvancedPanel />);
     await userEvent.type(field('Width'), 'abc');
-    expect(job().resize).toEqual({ mode: 'maxWidth', width: 1200 });
+    expect(currentJob().resize).toEqual({ mode: 'maxWidth', width: 1200 });
     expect(field('Width').value).toBe('1200');
   });
 });
@@ -164,23 +161,23 @@ describe('file names', () => {
     expect((within(group).getByRole('radio', { name: 'Keep original names' }) as HTMLInputElement).checked).toBe(true);
     expect(screen.queryByRole('textbox', { name: 'New name' })).toBeNull();
     await userEvent.click(within(group).getByRole('radio', { name: 'New name + number' }));
-    expect(job().naming.style).toBe('numbered');
+    expect(currentJob().naming.style).toBe('numbered');
 
     const base = screen.getByRole('textbox', { name: 'New name' }) as HTMLInputElement;
     expect(base.placeholder).toBe('product');
     await userEvent.clear(base);
     await userEvent.type(base, 'product');
     await userEvent.clear(field('Start number'));
-    expect(job().naming.startAt).toBe(0);
+    expect(currentJob().naming.startAt).toBe(0);
     await userEvent.type(field('Start number'), '1234567', { initialSelectionStart: 0, initialSelectionEnd: 1 });
-    expect(job().naming.startAt).toBe(999999);
+    expect(currentJob().naming.startAt).toBe(999999);
     expect([...select('Digits').options].map((option) => option.textContent)).toEqual([
       'Digits: Automatic', 'Digits: 1', 'Digits: 2', 'Digits: 3', 'Digits: 4', 'Digits: 5', 'Digits: 6',
     ]);
     await userEvent.selectOptions(select('Digits'), 'Digits: 3');
-    expect(job().naming).toMatchObject({ baseName: 'product', startAt: 999999, padding: 3 });
+    expect(currentJob().naming).toMatchObject({ baseName: 'product', startAt: 999999, padding: 3 });
     await userEvent.selectOptions(select('Digits'), 'Digits: Automatic');
-    expect(job().naming.padding).toBe('auto');
+    expect(currentJob().naming.padding).toBe('auto');
   });
 
   it('binds "Add before", "Add after" and web-friendly names within their limits', async () => {
@@ -191,9 +188,9 @@ describe('file names', () => {
     await userEvent.type(before, 'shop_');
     await userEvent.type(after, '-web');
     await userEvent.click(toggle('Web-friendly names'));
-    expect(job().naming).toMatchObject({ prefix: 'shop_', suffix: '-web', webFriendly: true });
+    expect(currentJob().naming).toMatchObject({ prefix: 'shop_', suffix: '-web', webFriendly: true });
     await userEvent.type(after, 'y'.repeat(100));
-    expect(job().naming.suffix).toHaveLength(60);
+    expect(currentJob().naming.suffix).toHaveLength(60);
   });
 
   it('passes names with characters Windows forbids to the core unchanged, which cleans them when planning', async () => {
@@ -202,11 +199,11 @@ describe('file names', () => {
       names: [`${sent.naming.prefix.replace(/[<>:"/\\|?*]/g, '_')}${sent.naming.baseName.replace(/[<>:"/\\|?*]/g, '_')}-1.webp`],
       more: 1,
     }));
-    setJob({ naming: { ...DEFAULT_JOB.naming, style: 'numbered', baseName: '' } });
+    changeJob({ naming: { ...DEFAULT_JOB.naming, style: 'numbered', baseName: '' } });
     render(<AdvancedPanel />);
     await userEvent.type(screen.getByRole('textbox', { name: 'New name' }), 'a<b>:c|d?*');
     await userEvent.type(screen.getByRole('textbox', { name: 'Add before' }), 'x/y\\');
-    expect(job().naming).toMatchObject({ baseName: 'a<b>:c|d?*', prefix: 'x/y\\' });
+    expect(currentJob().naming).toMatchObject({ baseName: 'a<b>:c|d?*', prefix: 'x/y\\' });
     await screen.findByText('x_y_a_b__c_d__-1.webp');
     const last = fake.callsTo('batch', 'previewNames').at(-1)!;
     expect((last[0] as JobSettings).naming.baseName).toBe('a<b>:c|d?*');
@@ -218,7 +215,7 @@ describe('name preview', () => {
     const items = makeItems(10);
     act(() => s().addItems(items));
     fake.reply('batch', 'previewNames', () => ({ names: ['product-01.webp', 'product-02.webp', 'product-03.webp'], more: 7 }));
-    setJob({ naming: { ...DEFAULT_JOB.naming, style: 'numbered', baseName: 'product', startAt: 1, padding: 'auto' } });
+    changeJob({ naming: { ...DEFAULT_JOB.naming, style: 'numbered', baseName: 'product', startAt: 1, padding: 'auto' } });
     render(<AdvancedPanel />);
     const box = await screen.findByRole('group', { name: 'Preview' });
     expect(within(box).getByText('product-01.webp')).toBeTruthy();

@@ -7,7 +7,7 @@ import type { JobSettings, NamingSpec, ResizeMode, ResizeSpec } from '../../../s
 import { MAX_DIM } from '../../../shared/model';
 import { NumberInput, Section, Select, TextInput, Toggle } from '../../controls';
 import { useStore } from '../../store';
-import { CUSTOM_QUALITY_HELP, customQuality, qualityLocked, Slider } from '../panel';
+import { CUSTOM_QUALITY_HELP, customQuality, JobToggle, qualityLocked, Slider } from '../panel';
 import { defaultsFor } from './defaultsFor';
 import { useNamePreview } from './namePreview';
 import '../../styles/panel.css';
@@ -66,19 +66,17 @@ function QualitySection({ job, setJob }: { job: JobSettings; setJob: Edit }) {
         onChange={(quality) => setJob(customQuality(quality))}
       />
       {job.format === 'webp' && (
-        <Toggle
+        <JobToggle
+          flag="lossless"
           label="Perfect quality (bigger files)"
           tip="WebP without any quality loss. Files are much bigger."
-          checked={job.lossless}
-          onChange={(lossless) => setJob({ lossless })}
         />
       )}
       {job.format === 'jpeg' && (
-        <Toggle
+        <JobToggle
+          flag="progressive"
           label="Load gradually on websites"
           tip="The picture appears blurry first, then sharpens while loading."
-          checked={job.progressive}
-          onChange={(progressive) => setJob({ progressive })}
         />
       )}
       <Toggle
@@ -98,17 +96,15 @@ function QualitySection({ job, setJob }: { job: JobSettings; setJob: Edit }) {
           onChange={(targetSizeKB) => setJob({ targetSizeKB })}
         />
       )}
-      <Toggle
+      <JobToggle
+        flag="skipIfLarger"
         label="Don't save if the result is bigger than the original"
         tip="Skips files that would get bigger instead of smaller."
-        checked={job.skipIfLarger}
-        onChange={(skipIfLarger) => setJob({ skipIfLarger })}
       />
-      <Toggle
+      <JobToggle
+        flag="keepColorProfile"
         label="Keep colour profile"
         tip="Keeps the embedded colour profile. Usually not needed for websites."
-        checked={job.keepColorProfile}
-        onChange={(keepColorProfile) => setJob({ keepColorProfile })}
       />
       <p className="privacy-line">
         <ShieldCheck size={15} aria-hidden="true" />
@@ -159,11 +155,10 @@ function ResizeSection({ job, setJob }: { job: JobSettings; setJob: Edit }) {
         </p>
       )}
       {offersEnlarge && (
-        <Toggle
+        <JobToggle
+          flag="allowEnlarge"
           label="Allow enlarging small images"
           tip="Off: images smaller than the size you choose stay as they are."
-          checked={job.allowEnlarge}
-          onChange={(allowEnlarge) => setJob({ allowEnlarge })}
         />
       )}
     </Section>

@@ -4,10 +4,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_JOB } from '../../../shared/defaults';
-import type { JobSettings } from '../../../shared/model';
-import { loadPage, useStore } from '../../store';
-import { installFakePixo, type FakePixo } from '../../test/fakePixo';
-import { makeItems } from '../../test/records';
+import { useStore } from '../../store';
+import { type FakePixo, makeItems } from '../../fakes';
+import { changeJob, currentJob, startFakePage } from '../../test';
 import { ConverterScreen } from './ConverterScreen';
 import { SettingsPanel } from './SettingsPanel';
 
@@ -15,12 +14,9 @@ const s = () => useStore.getState();
 let fake: FakePixo;
 
 beforeEach(async () => {
-  fake = installFakePixo();
-  await loadPage();
+  fake = await startFakePage();
 });
 
-const job = (): JobSettings => s().job!;
-const setJob = (patch: Partial<JobSettings>) => act(() => s().setJob(patch));
 const select = (name: string) => screen.getByRole('combobox', { name }) as HTMLSelectElement;
 const selectedText = (name: string) => select(name).selectedOptions[0]?.textContent;
 const settle = () => act(async () => {
@@ -28,7 +24,7 @@ const settle = () => act(async () => {
 });
 
 it('draws nothing until the job and the settings are in the store', () => {
-  act(() => s().set({ settings: null }));
+  act(() => useStore.setState({ settings: null }));
   const { container } = render(<SettingsPanel />);
   expect(container.textContent).toBe('');
 });
@@ -36,6 +32,8 @@ it('draws nothing until the job and the settings are in the store', () => {
 describe('quality step', () => {
   it('offers the three presets in order and writes preset and quality', async () => {
     render(<SettingsPanel />);
+    // The quality number is set in the advanced options, not in this step.
+    expect(within(screen.getByRole('group', { name: 'Quality' })).queryByRole('slider')).toBeNull();
     const chips = within(screen.getByRole('radiogroup', { name: 'Quality' })).getAllByRole('radio');
     expect(chips.map((chip) => chip.textContent)).toEqual(['Website', 'Smaller file', 'High quality']);
     expect(chips.map((chip) => chip.getAttribute('title'))).toEqual([
@@ -46,13 +44,13 @@ describe('quality step', () => {
     expect(chips[0].getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText('Recommended. Good quality, much smaller files.', { selector: 'p' })).toBeTruthy();
     await userEvent.click(chips[1]);
-    expect(job()).toMatchObject({ preset: 'smaller', quality: 65 });
+    expect(currentJob()).toMatchObject({ preset: 'smaller', quality: 65 });
     await userEvent.click(chips[2]);
-    expect(job()).toMatchObject({ preset: 'high', quality: 90 });
+    expect(currentJob()).toMatchObject({ preset: 'high', quality: 90 });
   });
 
   it('shows a custom quality as an extra selected chip with the general help', async () => {
-    setJob({ preset: 'custom', quality: 72 });
+    changeJob({ preset: 'custom', quality: 72 });
     render(<SettingsPanel />);
     const chips = within(screen.getByRole('radiogroup', { name: 'Quality' })).getAllByRole('radio');
     expect(chips.map((chip) => [chip.textContent, chip.getAttribute('aria-checked')])).toEqual([
@@ -60,50 +58,50 @@ describe('quality step', () => {
     ]);
     expect(screen.getByText('Higher keeps more detail; lower makes smaller files.')).toBeTruthy();
     await userEvent.click(chips[3]);
-    expect(job()).toMatchObject({ preset: 'custom', quality: 72 });
+    expect(currentJob()).toMatchObject({ preset: 'custom', quality: 72 });
   });
 });
 
 describe('format step', () => {
   it('offers WebP, JPG and PNG and shows WebP for a job that keeps the original format', async () => {
-    setJob({ format: 'original' });
+    changeJob({ format: 'original' });
     render(<SettingsPanel />);
     expect([...select('Format').options].map((option) => option.textContent)).toEqual(['WebP (recommended)', 'JPG', 'PNG']);
     expect(selectedText('Format')).toBe('WebP (recommended)');
-    expect(job().format).toBe('original');
+    expect(currentJob().format).toBe('original');
     await userEvent.selectOptions(select('Format'), 'JPG');
-    expect(job().format).toBe('jpeg');
+    expect(currentJob().format).toBe('jpeg');
   });
 
   it('writes the suffix into the naming record, keeping its other fields', async () => {
-    setJob({ naming: { ...DEFAULT_JOB.naming, style: 'numbered', baseName: 'product' } });
+    changeJob({ naming: { ...DEFAULT_JOB.naming, style: 'numbered', baseName: 'product' } });
     render(<SettingsPanel />);
     const field = screen.getByRole('textbox', { name: 'Add to file names' }) as HTMLInputElement;
     expect(field.placeholder).toBe('-web');
     await userEvent.type(field, '-web');
-    expect(job().naming).toEqual({ ...DEFAULT_JOB.naming, style: 'numbered', baseName: 'product', suffix: '-web' });
+    expect(currentJob().naming).toEqual({ ...DEFAULT_JOB.naming, style: 'numbered', baseName: 'product', suffix: '-web' });
     await userEvent.type(field, 'x'.repeat(80));
-    expect(job().naming.suffix).toHaveLength(60);
+    expect(currentJob().naming.suffix).toHaveLength(60);
   });
 });
 
 describe('size step', () => {
   it('shows the named size of the job and writes the chosen one', async () => {
-    setJob({ resize: { mode: 'fit', width: 1600, height: 1200 } });
+    changeJob({ resize: { mode: 'fit', width: 1600, height: 1200 } });
     render(<SettingsPanel />);
     expect(selectedText('Size')).toBe('Blog (fit 1600×1200)');
-    setJob({ resize: { mode: 'maxWidth', width: 1000 } });
+    changeJob({ resize: { mode: 'maxWidth', width: 1000 } });
     expect(selectedText('Size')).toBe('Custom…');
-    setJob({ resize: DEFAULT_JOB.resize });
+    changeJob({ resize: DEFAULT_JOB.resize });
     await userEvent.selectOptions(select('Size'), 'Max width 1200');
-    expect(job().resize).toEqual({ mode: 'maxWidth', width: 1200 });
+    expect(currentJob().resize).toEqual({ mode: 'maxWidth', width: 1200 });
   });
 
   it('opens the advanced options for "Custom…" and leaves them open', async () => {
     render(<SettingsPanel />);
     await userEvent.selectOptions(select('Size'), 'Max width 1200');
     await userEvent.selectOptions(select('Size'), 'Custom…');
-    expect(job().resize).toEqual({ mode: 'width', width: 1000 });
+    expect(currentJob().resize).toEqual({ mode: 'width', width: 1000 });
     await settle();
     expect(fake.callsTo('settings', 'update')).toContainEqual([{ advancedOpen: true }]);
     expect(s().settings?.advancedOpen).toBe(true);
@@ -129,29 +127,29 @@ describe('save to', () => {
     fake.reply('output', 'chooseFolder', { folderId: 'f-1', displayPath: 'D:\\Exports\\Web' });
     await userEvent.click(screen.getByRole('button', { name: 'Change' }));
     await settle();
-    expect(job().output).toEqual({ mode: 'folder', folderId: 'f-1' });
+    expect(currentJob().output).toEqual({ mode: 'folder', folderId: 'f-1' });
     expect(destination().textContent).toBe('D:\\Exports\\Web');
     expect(destination().getAttribute('title')).toBe('\u2068D:\\Exports\\Web\u2069');
     expect(destination().querySelector('bdi')?.textContent).toBe('D:\\Exports\\Web');
     expect(fake.callsTo('settings', 'update')).toContainEqual([{ lastOutputFolder: { folderId: 'f-1', displayPath: 'D:\\Exports\\Web' } }]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Use "Pixo Optimized" next to originals' }));
-    expect(job().output).toEqual({ mode: 'besideOriginals' });
+    expect(currentJob().output).toEqual({ mode: 'besideOriginals' });
     expect(destination().textContent).toBe('"Pixo Optimized" folder next to originals');
   });
 
   it('prefers the settings\' display path of the folder and keeps the destination when the choice is cancelled', async () => {
-    act(() => s().set({ settings: { ...s().settings!, folderPaths: { 'f-2': '/home/me/out' } }, outputDisplay: '/elsewhere' }));
-    setJob({ output: { mode: 'folder', folderId: 'f-2' } });
+    act(() => useStore.setState({ settings: { ...s().settings!, folderPaths: { 'f-2': '/home/me/out' } }, outputDisplay: '/elsewhere' }));
+    changeJob({ output: { mode: 'folder', folderId: 'f-2' } });
     render(<SettingsPanel />);
     expect(destination().textContent).toBe('/home/me/out');
     await userEvent.click(screen.getByRole('button', { name: 'Change' }));
     await settle();
-    expect(job().output).toEqual({ mode: 'folder', folderId: 'f-2' });
+    expect(currentJob().output).toEqual({ mode: 'folder', folderId: 'f-2' });
   });
 
   it('reads "Pixo Optimized" for a folder whose path is unknown, and still offers the way back', () => {
-    setJob({ output: { mode: 'folder', folderId: 'f-3' } });
+    changeJob({ output: { mode: 'folder', folderId: 'f-3' } });
     render(<SettingsPanel />);
     expect(destination().textContent).toBe('"Pixo Optimized" folder next to originals');
     expect(screen.getByRole('button', { name: 'Use "Pixo Optimized" next to originals' })).toBeTruthy();
@@ -177,11 +175,11 @@ describe('advanced expander', () => {
 
 describe('during a batch', () => {
   it('disables every control of the body but keeps Cancel usable', () => {
-    act(() => s().set({ settings: { ...s().settings!, advancedOpen: true } }));
+    act(() => useStore.setState({ settings: { ...s().settings!, advancedOpen: true } }));
     act(() => s().addItems(makeItems(2)));
-    act(() => s().set({ running: true, batchId: 'b', progress: { batchId: 'b', total: 2, done: 0, failed: 0, skipped: 0, currentFileName: '', bytesIn: 0, bytesOut: 0 } }));
+    act(() => useStore.setState({ running: true, batchId: 'b', progress: { batchId: 'b', total: 2, done: 0, failed: 0, skipped: 0, currentFileName: '', bytesIn: 0, bytesOut: 0 } }));
     render(<SettingsPanel />);
-    const before = structuredClone(job());
+    const before = structuredClone(currentJob());
     for (const control of [
       ...screen.getAllByRole('radio'), ...screen.getAllByRole('combobox'), ...screen.getAllByRole('textbox'), ...screen.getAllByRole('switch'),
       screen.getByRole('button', { name: 'Change' }), screen.getByRole('button', { name: 'Advanced' }),
@@ -190,7 +188,7 @@ describe('during a batch', () => {
     }
     // A toggle's label is no form control; a click on it must not change the job either.
     fireEvent.click(screen.getByText('Keep colour profile'));
-    expect(job()).toEqual(before);
+    expect(currentJob()).toEqual(before);
     expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -4,9 +4,9 @@ import { ChevronDown } from 'lucide-react';
 import { useId } from 'react';
 import { DEFAULT_JOB, type NamedPreset } from '../../../shared/defaults';
 import type { OutputFormat } from '../../../shared/model';
-import { Chip, ChipGroup, classes, Select, TextInput, Tip } from '../../controls';
+import { classes, Select, TextInput, Tip } from '../../controls';
 import { updateSettings, useStore } from '../../store';
-import { BatchFooter, Block, CONVERTER_PRESETS, PanelShell, presetPatch, qualityHelp, SaveToBlock } from '../panel';
+import { BatchFooter, Block, PanelShell, QualityBlock, SaveToBlock } from '../panel';
 import { AdvancedPanel } from './AdvancedPanel';
 import { resizeFor, SIZE_CHOICES, SIZE_LABELS, sizePickOf, type SizeChoice } from './sizeChoice';
 import '../../styles/panel.css';
@@ -15,6 +15,7 @@ export const FORMAT_STEP_TIP = 'WebP makes the smallest files and works on all m
 export const SIZE_STEP_TIP = 'Make big photos smaller in pixels. Small images are never enlarged.';
 export const SUFFIX_TIP = 'Optional text added to the end of each new file name, e.g. "-web".';
 
+/** The converter's chips; its quality number lives in the advanced options, not under them. */
 const CHIP_ORDER: readonly NamedPreset[] = ['website', 'smaller', 'high'];
 
 const FORMAT_OPTIONS: readonly { value: OutputFormat; label: string }[] = [
@@ -24,29 +25,6 @@ const FORMAT_OPTIONS: readonly { value: OutputFormat; label: string }[] = [
 ];
 
 const SIZE_OPTIONS = SIZE_CHOICES.map((choice) => ({ value: choice, label: SIZE_LABELS[choice] }));
-
-function QualityStep() {
-  const preset = useStore((state) => state.job?.preset ?? DEFAULT_JOB.preset);
-  const quality = useStore((state) => state.job?.quality ?? DEFAULT_JOB.quality);
-  const setJob = useStore((state) => state.setJob);
-  return (
-    <Block step={1} title="Quality">
-      <ChipGroup label="Quality">
-        {CHIP_ORDER.map((name) => (
-          <Chip key={name} active={preset === name} title={CONVERTER_PRESETS[name].tip} onClick={() => setJob(presetPatch(name))}>
-            {CONVERTER_PRESETS[name].label}
-          </Chip>
-        ))}
-        {preset === 'custom' && (
-          <Chip active onClick={() => {}}>
-            {`Custom · ${quality}`}
-          </Chip>
-        )}
-      </ChipGroup>
-      <p className="help-line">{qualityHelp(preset, CONVERTER_PRESETS)}</p>
-    </Block>
-  );
-}
 
 function FormatStep() {
   const format = useStore((state) => state.job?.format ?? DEFAULT_JOB.format);
@@ -134,7 +112,7 @@ export function SettingsPanel() {
   if (!ready) return null;
   return (
     <PanelShell title="Settings" subtitle="Choose how your images are saved" footer={<BatchFooter />}>
-      <QualityStep />
+      <QualityBlock step={1} order={CHIP_ORDER} fineTune={false} customChip />
       <FormatStep />
       <SizeStep />
       <SaveToBlock step={4} />

@@ -5,9 +5,9 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BatchProgress } from '../../../shared/batch';
 import { DEFAULT_JOB } from '../../../shared/defaults';
-import { loadPage, useStore } from '../../store';
-import { installFakePixo, type FakePixo } from '../../test/fakePixo';
-import { makeItem, makeItems, makeProgress } from '../../test/records';
+import { useStore } from '../../store';
+import { type FakePixo, makeItem, makeItems, makeProgress } from '../../fakes';
+import { startFakePage } from '../../test';
 import { BatchFooter } from './BatchFooter';
 import { bytesLine } from './BatchCounters';
 
@@ -15,8 +15,7 @@ const s = () => useStore.getState();
 let fake: FakePixo;
 
 beforeEach(async () => {
-  fake = installFakePixo();
-  await loadPage();
+  fake = await startFakePage();
 });
 
 const startButton = () => screen.getByTitle('Ctrl+Enter') as HTMLButtonElement;
@@ -71,7 +70,7 @@ describe('before a batch', () => {
 
 describe('while a batch runs', () => {
   function running(fields: Partial<BatchProgress>) {
-    act(() => s().set({ running: true, batchId: 'b1', progress: makeProgress('b1', fields) }));
+    act(() => useStore.setState({ running: true, batchId: 'b1', progress: makeProgress('b1', fields) }));
   }
 
   it('shows the title, file, bar and counters of the progress record', () => {
@@ -106,12 +105,12 @@ describe('while a batch runs', () => {
     expect(fake.callsTo('batch', 'cancel')).toEqual([['b1']]);
     const stopping = screen.getByRole('button', { name: 'Stopping…' }) as HTMLButtonElement;
     expect(stopping.disabled).toBe(true);
-    act(() => s().set({ running: false, cancelling: false }));
+    act(() => useStore.setState({ running: false, cancelling: false }));
     expect(startButton()).toBeTruthy();
   });
 
   it('shows the idle footer until the first progress record exists', () => {
-    act(() => s().set({ running: true, progress: null }));
+    act(() => useStore.setState({ running: true, progress: null }));
     render(<BatchFooter />);
     expect(startButton()).toBeTruthy();
   });
@@ -129,7 +128,7 @@ describe('byte line', () => {
   });
 
   it('shows under the counters once images are done', () => {
-    act(() => s().set({ running: true, batchId: 'b1', progress: makeProgress('b1', { total: 2, done: 1, bytesIn: 2 * 1048576, bytesOut: 1048576 }) }));
+    act(() => useStore.setState({ running: true, batchId: 'b1', progress: makeProgress('b1', { total: 2, done: 1, bytesIn: 2 * 1048576, bytesOut: 1048576 }) }));
     render(<BatchFooter />);
     expect(screen.getByText('2 MB → 1 MB · saved 50%')).toBeTruthy();
   });

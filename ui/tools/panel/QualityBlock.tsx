@@ -1,4 +1,4 @@
-// The quality step of a batch tool's panel: three preset chips, a fine-tune slider and a help line.
+// The quality step of a batch tool's panel: the preset chips, a fine-tune slider and a help line.
 import type { NamedPreset } from '../../../shared/defaults';
 import { Chip, ChipGroup } from '../../controls';
 import { useStore } from '../../store';
@@ -9,33 +9,51 @@ import { Slider } from './Slider';
 export interface QualityBlockProps {
   step?: number;
   title?: string;
+  /** The presets' labels and tips; the converter's unless given. */
   presets?: PresetTexts;
+  /** The chips from first to last; high, website, smaller unless given. */
+  order?: readonly NamedPreset[];
+  /** Whether the "Fine-tune" slider shows; a tool may keep its quality number elsewhere. */
+  fineTune?: boolean;
+  /** Whether a custom quality shows as one more chip, "Custom · {quality}", always selected. */
+  customChip?: boolean;
 }
 
-const CHIP_ORDER: readonly NamedPreset[] = ['high', 'website', 'smaller'];
+const QUALITY_CHIP_ORDER: readonly NamedPreset[] = ['high', 'website', 'smaller'];
 
-export function QualityBlock({ step, title = 'Quality', presets = CONVERTER_PRESETS }: QualityBlockProps) {
-  const job = useStore((state) => state.job);
+export function QualityBlock({
+  step, title = 'Quality', presets = CONVERTER_PRESETS, order = QUALITY_CHIP_ORDER, fineTune = true, customChip = false,
+}: QualityBlockProps) {
+  const preset = useStore((state) => state.job?.preset);
+  const quality = useStore((state) => state.job?.quality);
+  const locked = useStore((state) => state.job !== null && qualityLocked(state.job));
   const setJob = useStore((state) => state.setJob);
-  if (!job) return null;
+  if (preset === undefined || quality === undefined) return null;
   return (
     <Block step={step} title={title}>
       <ChipGroup label={title}>
-        {CHIP_ORDER.map((preset) => (
-          <Chip key={preset} active={job.preset === preset} title={presets[preset].tip} onClick={() => setJob(presetPatch(preset))}>
-            {presets[preset].label}
+        {order.map((name) => (
+          <Chip key={name} active={preset === name} title={presets[name].tip} onClick={() => setJob(presetPatch(name))}>
+            {presets[name].label}
           </Chip>
         ))}
+        {customChip && preset === 'custom' && (
+          <Chip active onClick={() => {}}>
+            {`Custom · ${quality}`}
+          </Chip>
+        )}
       </ChipGroup>
-      <Slider
-        label="Fine-tune"
-        value={job.quality}
-        min={1}
-        max={100}
-        disabled={qualityLocked(job)}
-        onChange={(quality) => setJob(customQuality(quality))}
-      />
-      <p className="help-line">{qualityHelp(job.preset, presets)}</p>
+      {fineTune && (
+        <Slider
+          label="Fine-tune"
+          value={quality}
+          min={1}
+          max={100}
+          disabled={locked}
+          onChange={(value) => setJob(customQuality(value))}
+        />
+      )}
+      <p className="help-line">{qualityHelp(preset, presets)}</p>
     </Block>
   );
 }

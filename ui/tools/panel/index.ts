@@ -8,6 +8,8 @@ export type { SliderProps } from './Slider';
 export { FormatBlock, FORMAT_TIP } from './FormatBlock';
 export { QualityBlock } from './QualityBlock';
 export type { QualityBlockProps } from './QualityBlock';
+export { JobToggle } from './JobToggle';
+export type { JobFlag, JobToggleProps } from './JobToggle';
 export { SaveToBlock, SAVE_TO_TIP } from './SaveToBlock';
 export { BatchFooter, convertLabel, startLabel } from './BatchFooter';
 export type { BatchFooterProps } from './BatchFooter';

@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOOL_DEFAULTS } from '../../../shared/defaults';
-import { loadPage, useStore } from '../../store';
-import { installFakePixo } from '../../test/fakePixo';
+import { useStore } from '../../store';
+import { startFakePage } from '../../test';
 import { Block } from './Block';
 import { FormatBlock } from './FormatBlock';
 import { PanelShell } from './PanelShell';
@@ -16,8 +16,7 @@ import { Slider } from './Slider';
 const s = () => useStore.getState();
 
 beforeEach(async () => {
-  installFakePixo();
-  await loadPage();
+  await startFakePage();
 });
 
 describe('Slider', () => {
@@ -54,7 +53,7 @@ describe('Slider', () => {
 
 describe('QualityBlock', () => {
   it('orders its chips high, website, smaller and fine-tunes as a custom preset', () => {
-    act(() => s().set({ tool: 'resizer', job: TOOL_DEFAULTS.resizer }));
+    act(() => useStore.setState({ tool: 'resizer', job: TOOL_DEFAULTS.resizer }));
     render(<QualityBlock step={2} />);
     const group = screen.getByRole('group', { name: 'Quality' });
     const chips = within(group).getAllByRole('radio');
@@ -83,7 +82,7 @@ describe('QualityBlock', () => {
 
 describe('FormatBlock', () => {
   it('offers keeping the original format first and writes the choice', async () => {
-    act(() => s().set({ tool: 'compressor', job: TOOL_DEFAULTS.compressor }));
+    act(() => useStore.setState({ tool: 'compressor', job: TOOL_DEFAULTS.compressor }));
     render(<FormatBlock step={1} />);
     const list = screen.getByRole('combobox', { name: 'Format' }) as HTMLSelectElement;
     expect([...list.options].map((option) => option.textContent)).toEqual(['Keep original format', 'WebP', 'JPG', 'PNG']);
@@ -112,11 +111,11 @@ describe('PanelShell and Block', () => {
     );
     expect(screen.getByRole('heading', { name: 'Resize' })).toBeTruthy();
     expect(screen.getByText('Change the size')).toBeTruthy();
-    act(() => s().set({ running: true }));
+    act(() => useStore.setState({ running: true }));
     expect(screen.getByRole('button', { name: 'Inside' }).matches(':disabled')).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Stop' }));
     expect(onFooter).toHaveBeenCalled();
-    act(() => s().set({ running: false }));
+    act(() => useStore.setState({ running: false }));
     await userEvent.click(screen.getByRole('button', { name: 'Inside' }));
     expect(onBody).toHaveBeenCalled();
   });

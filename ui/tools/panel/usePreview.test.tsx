@@ -6,7 +6,7 @@ import { DEFAULT_EDIT } from '../../../shared/defaults';
 import type { PreviewRequest } from '../../../shared/model';
 import type { PreviewImage } from '../../../shared/workerProtocol';
 import { useStore } from '../../store';
-import { installFakePixo, type FakePixo, type Held } from '../../test/fakePixo';
+import { installFakePixo, type FakePixo, type Held } from '../../fakes';
 import { PREVIEW_DELAY_MS, usePreview } from './usePreview';
 import { PreviewFrame } from './PreviewFrame';
 

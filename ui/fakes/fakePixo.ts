@@ -5,7 +5,7 @@ import { DEFAULT_APP_SETTINGS } from '../../shared/defaults';
 import type { AppSettings, AppSettingsPatch } from '../../shared/model';
 import {
   EVENTS, OPERATIONS, type ArgsOf, type EventChannel, type EventPayloads, type Group, type OperationName,
-  type OperationSpec, type PixoApi, type Replies,
+  type OperationSpec, type PixoApi, type Replies, type Unsubscribe,
 } from '../../shared/services';
 
 type Reply<G extends Group, O extends OperationName<G>> = O extends keyof Replies[G] ? Replies[G][O] : never;
@@ -122,7 +122,8 @@ function droppedPaths(files: unknown): unknown {
 
 export function createFakePixo(): FakePixo {
   const scripts = new Map<string, Script>();
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  // One entry per subscription, in the order they were made.
+  const subscriptions = new Set<{ channel: string; callback: (payload: unknown) => void }>();
   const script = (channel: string): Script => {
     let entry = scripts.get(channel);
     if (!entry) {
@@ -172,9 +173,9 @@ export function createFakePixo(): FakePixo {
       return { called, resolve, reject } as Held<never>;
     },
     emit: (channel, payload) => {
-      for (const callback of [...(listeners.get(channel) ?? [])]) callback(clone(payload));
+      for (const entry of [...subscriptions]) if (entry.channel === channel) entry.callback(clone(payload));
     },
-    listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
+    listenerCount: (channel) => [...subscriptions].filter((entry) => entry.channel === channel).length,
   };
 
   const invoke = async (group: Group, name: string, operation: OperationSpec, raw: unknown[]): Promise<unknown> => {
@@ -213,15 +214,13 @@ export function createFakePixo(): FakePixo {
     }
     const events = (EVENTS as Record<string, Record<string, string>>)[group] ?? {};
     for (const [name, channel] of Object.entries(events)) {
-      members[name] = (callback: (payload: unknown) => void) => {
+      members[name] = (callback: (payload: unknown) => void): Unsubscribe => {
         if (typeof callback !== 'function') throw new Error('invalid subscription');
-        let set = listeners.get(channel);
-        if (!set) listeners.set(channel, (set = new Set()));
-        // Each subscription is its own entry, so subscribing one callback twice needs two disposals.
-        const entry = (payload: unknown) => callback(payload);
-        set.add(entry);
+        // Each subscription is its own entry, so a callback subscribed twice is unsubscribed twice.
+        const entry = { channel, callback };
+        subscriptions.add(entry);
         return () => {
-          set.delete(entry);
+          subscriptions.delete(entry);
         };
       };
     }

@@ -1,0 +1,2 @@
+// The main screens besides the tools' own views.
+export { Results } from './results';

@@ -1,0 +1,2 @@
+// The results screen of a batch tool.
+export { Results } from './Results';

@@ -1,0 +1,2 @@
+// The converter tool: its screen, the workspace with the batch settings panel.
+export { ConverterScreen } from './ConverterScreen';

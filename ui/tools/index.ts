@@ -1,0 +1,2 @@
+// The tools' views that the frame shows on the home screen.
+export { ConverterScreen } from './converter';
