@@ -208,8 +208,15 @@ export function operationOf(channel: string): { group: Group; name: string; spec
   return null;
 }
 
+/**
+ * Ends the subscription that returned it. The page's subscriptions answer with a bare function,
+ * not a `Disposable`: a React effect's clean-up and zustand's own `subscribe` are such functions,
+ * so an effect can return a subscription as it is.
+ */
+export type Unsubscribe = () => void;
+
 type EventMembers<G> = G extends keyof typeof EVENTS
-  ? { [E in keyof (typeof EVENTS)[G]]: (callback: (payload: EventPayloads[(typeof EVENTS)[G][E] & EventChannel]) => void) => () => void }
+  ? { [E in keyof (typeof EVENTS)[G]]: (callback: (payload: EventPayloads[(typeof EVENTS)[G][E] & EventChannel]) => void) => Unsubscribe }
   : unknown;
 
 type OperationMembers<G extends Group> = {

@@ -133,7 +133,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
       })
       .catch((failure) => log.error('adding command-line paths failed', failure));
   });
-  const secondLaunch = platform.onSecondLaunch((launch) => {
+  const unsubscribeSecondLaunch = platform.onSecondLaunch((launch) => {
     focusWindow();
     const paths = parseArgs(launch.argv, options.argSkip);
     log.debug(`second launch with ${paths.length} paths`);
@@ -173,8 +173,8 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   });
   updater.onUpdate((state) => send('app:update', state));
 
-  const firstLoad = mainWindow.onDidLoad(() => {
-    firstLoad.dispose();
+  const unsubscribeFirstLoad = mainWindow.onDidLoad(() => {
+    unsubscribeFirstLoad();
     if (pageReady) return;
     pageReady = true;
     log.debug('page loaded');
@@ -204,7 +204,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   let stopping: Promise<void> | null = null;
   function stop(): Promise<void> {
     stopping ??= (async () => {
-      secondLaunch.dispose();
+      unsubscribeSecondLaunch();
       batch.dispose();
       worker.kill();
       await updater.installOnQuit().catch((failure) => log.error('update install on quit failed', failure));

@@ -25,7 +25,7 @@ import { guardScript } from './guardScript';
 import {
   APP_ENTRY, APP_ORIGIN, devPageOrigin, LOGGED_ADDRESS_LENGTH, pageHeaders, requestVerdict, resolvePageFile,
 } from './pageServing';
-import type { AppWindow, BridgeHooks, Disposable, WindowOptions } from './platform';
+import type { AppWindow, BridgeHooks, Unsubscribe, WindowOptions } from './platform';
 
 export const WINDOW_WIDTH = 1100;
 export const WINDOW_HEIGHT = 720;
@@ -327,11 +327,11 @@ export class BrowserWindow implements AppWindow {
     }
   }
 
-  onDidLoad(listener: () => void): Disposable {
+  onDidLoad(listener: () => void): Unsubscribe {
     return this.signals.onDidLoad(listener);
   }
 
-  onDidClose(listener: () => void): Disposable {
+  onDidClose(listener: () => void): Unsubscribe {
     return this.signals.onDidClose(listener);
   }
 

@@ -1,7 +1,7 @@
 // The desktop runtime layer: the `Platform` interface the core uses, the real implementation over
 // an installed browser and the system's programs, and a test implementation.
 export {
-  PlatformUnavailableError, type AppWindow, type BridgeHooks, type Disposable, type FileFilter, type InvokeHandler,
+  PlatformUnavailableError, type AppWindow, type BridgeHooks, type Unsubscribe, type FileFilter, type InvokeHandler,
   type Notice, type OpenDialogRequest, type PageSource, type Platform, type SecondLaunch, type UnavailableReason,
   type WindowOptions,
 } from './platform';

@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from '../base';
 import { writeFileAtomic } from '../base';
-import type { Disposable, SecondLaunch } from './platform';
+import type { Unsubscribe, SecondLaunch } from './platform';
 
 /** The running instance's record in the user data folder: `{ socket, pid }`. */
 export const INSTANCE_RECORD_FILE = 'instance.json';
@@ -261,10 +261,12 @@ export class InstanceLock {
   }
 
   /** Later launches, in the order they arrived; those that came before any listener are replayed to the first. */
-  onSecondLaunch(listener: (launch: SecondLaunch) => void): Disposable {
+  onSecondLaunch(listener: (launch: SecondLaunch) => void): Unsubscribe {
     this.listeners.add(listener);
     if (this.backlog.length > 0) setImmediate(() => this.flushBacklog());
-    return { dispose: () => this.listeners.delete(listener) };
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** Stops being the running instance; the socket file goes with the server, the record after it. */

@@ -7,7 +7,7 @@ import { nullLogger, type Logger } from '../base';
 import { isAllowedExternal } from '../base';
 import { openBrowserWindow, type BrowserWindow } from './browserWindow';
 import { BROWSER_PROFILE_FOLDER } from './desktopPlatform';
-import type { AppWindow, Disposable, Notice, OpenDialogRequest, Platform, SecondLaunch, WindowOptions } from './platform';
+import type { AppWindow, Unsubscribe, Notice, OpenDialogRequest, Platform, SecondLaunch, WindowOptions } from './platform';
 import { isExistingFolder } from './shell';
 import { WindowSignals } from './windowSignals';
 
@@ -97,11 +97,11 @@ export class MemoryWindow implements AppWindow {
     this.copied.push(text);
   }
 
-  onDidLoad(listener: () => void): Disposable {
+  onDidLoad(listener: () => void): Unsubscribe {
     return this.signals.onDidLoad(listener);
   }
 
-  onDidClose(listener: () => void): Disposable {
+  onDidClose(listener: () => void): Unsubscribe {
     return this.signals.onDidClose(listener);
   }
 
@@ -167,7 +167,7 @@ export class TestPlatform implements Platform {
     return this.primary;
   }
 
-  onSecondLaunch(listener: (launch: SecondLaunch) => void): Disposable {
+  onSecondLaunch(listener: (launch: SecondLaunch) => void): Unsubscribe {
     this.launchListeners.add(listener);
     if (this.launchBacklog.length > 0) {
       setImmediate(() => {
@@ -175,7 +175,9 @@ export class TestPlatform implements Platform {
         for (const launch of waiting) for (const each of this.launchListeners) each(launch);
       });
     }
-    return { dispose: () => this.launchListeners.delete(listener) };
+    return () => {
+      this.launchListeners.delete(listener);
+    };
   }
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {
