@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS } from '../shared/services';
 import { BROWSER_PATH } from '../test/fixtures';
-import { BRIDGE_GLOBALS, DROPPED_PATHS_CHANNEL, bridgeScript } from './script';
+import { BRIDGE_GLOBALS, DROPPED_PATHS_CHANNEL, bridgeConfig, bridgeScript } from './script';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -106,6 +106,41 @@ describe('the bridge in the page', () => {
     );
     expect(failure).toBe('invalid request');
     expect(calls).toEqual([]);
+  });
+
+  it('refuses a member whose message name is not on the allow-lists with "blocked channel", sending nothing', async () => {
+    // A bridge whose members name one operation and one event beyond the table's lists.
+    const config = bridgeConfig();
+    config.operations = { ...config.operations, files: { ...config.operations.files, sneak: 'files:sneak' } };
+    config.events = { ...config.events, files: { ...config.events.files, onSneak: 'files:sneak' } };
+    const otherContext = await browser.newContext();
+    const seen: string[] = [];
+    try {
+      await otherContext.exposeBinding(BRIDGE_GLOBALS.binding, async (_source, channel: string) => {
+        seen.push(channel);
+        return { json: '' };
+      });
+      await otherContext.addInitScript(bridgeScript(config));
+      const other = await otherContext.newPage();
+      await other.route('https://other.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>o</title>' }));
+      await other.goto('https://other.test/');
+      const answers = await other.evaluate(async () => {
+        const files = (window as unknown as { pixo: { files: Record<string, (...args: unknown[]) => unknown> } }).pixo.files;
+        const call = await (files.sneak() as Promise<unknown>).then(() => 'answered', (error: Error) => error.message);
+        let subscription = 'subscribed';
+        try {
+          files.onSneak(() => undefined);
+        } catch (error) {
+          subscription = (error as Error).message;
+        }
+        const listed = await (files.clear() as Promise<unknown>).then(() => 'answered', (error: Error) => error.message);
+        return { call, subscription, listed };
+      });
+      expect(answers).toEqual({ call: 'blocked channel', subscription: 'blocked channel', listed: 'answered' });
+      expect(seen).toEqual([OPERATIONS.files.clear.channel]);
+    } finally {
+      await otherContext.close();
+    }
   });
 
   it('gives an iframe neither pixo nor the binding', async () => {

@@ -1,7 +1,8 @@
 // The bridge script's source text, made from the service table, for the window host to run in
 // the page before anything else.
 import { MAX_CALL_CHARS, MAX_CALL_DEPTH } from '../shared/constants';
-import { EVENTS, jsonSizeWithin, OPERATIONS } from '../shared/services';
+import { BLOCKED_CHANNEL, decodeReply, INVALID_REQUEST } from '../shared/serviceBoundary';
+import { EVENT_CHANNELS, EVENTS, jsonSizeWithin, OPERATION_CHANNELS, OPERATIONS } from '../shared/services';
 import { installBridge, type BridgeConfig } from './install';
 
 /** Globals through which the window host and the bridge meet inside the page. */
@@ -22,6 +23,9 @@ export function bridgeConfig(): BridgeConfig {
     ...BRIDGE_GLOBALS,
     operations,
     events: EVENTS as unknown as Record<string, Record<string, string>>,
+    allowedOperations: OPERATION_CHANNELS,
+    allowedEvents: EVENT_CHANNELS,
+    refusals: { blocked: BLOCKED_CHANNEL, invalid: INVALID_REQUEST },
     addDroppedChannel: OPERATIONS.files.addDropped.channel,
     droppedPathsChannel: DROPPED_PATHS_CHANNEL,
     maxCallChars: MAX_CALL_CHARS,
@@ -29,6 +33,7 @@ export function bridgeConfig(): BridgeConfig {
   };
 }
 
-export function bridgeScript(): string {
-  return `(${installBridge.toString()})(${JSON.stringify(bridgeConfig())}, ${jsonSizeWithin.toString()});`;
+/** The bridge as source text; a test may hand it another configuration than the table's. */
+export function bridgeScript(config: BridgeConfig = bridgeConfig()): string {
+  return `(${installBridge.toString()})(${JSON.stringify(config)}, ${jsonSizeWithin.toString()}, ${decodeReply.toString()});`;
 }

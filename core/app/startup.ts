@@ -14,7 +14,7 @@ import { APP_VERSION } from './appInfo';
 import { parseArgs } from './args';
 import { DONE_TITLE, doneNoticeBody } from './completion';
 import { Diagnostics } from './diagnostics';
-import { createDispatcher } from './ipc';
+import { createDispatcher, pageInvokeHandler } from './ipc';
 import type { Logger } from '../base';
 import { PathDebouncer } from './pathDebouncer';
 import { createServiceHandlers } from './services';
@@ -144,10 +144,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   await settings.load();
   settings.cleanupTempFiles().catch((failure) => log.warning('leftover temp cleanup failed', failure));
 
-  const dispatch = createDispatcher(
+  const invoke = pageInvokeHandler(createDispatcher(
     createServiceHandlers({ platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send, takeDropped }),
     log,
-  );
+  ));
   log.debug('core ready');
   window = await platform.createWindow({
     page: options.page,
@@ -158,8 +158,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
         for (const entry of paths) dropGrants.add(entry);
         return paths;
       }
-      const reply = await dispatch({ fromMainPage: true }, name, args);
-      return { json: reply === undefined ? '' : JSON.stringify(reply) };
+      return invoke(name, args);
     },
   });
   const mainWindow = window;

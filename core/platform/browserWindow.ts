@@ -22,6 +22,7 @@ import { PRODUCT_NAME } from '../../shared/constants';
 import type { Logger } from '../base';
 import { isAllowedExternal } from '../base';
 import { guardScript } from './guardScript';
+import { answerPageCall } from './pageCall';
 import {
   APP_ENTRY, APP_ORIGIN, devPageOrigin, LOGGED_ADDRESS_LENGTH, pageHeaders, requestVerdict, resolvePageFile,
 } from './pageServing';
@@ -450,17 +451,14 @@ export class BrowserWindow implements AppWindow {
     }
   }
 
-  private async onInvoke(source: { page: Page | null; frame: Frame }, name: unknown, args: unknown[]): Promise<unknown> {
-    const fromMainPage =
-      !this.isClosed && source.page === this.page && source.frame === this.page.mainFrame() && this.isOnPage(source.frame.url());
-    if (!fromMainPage) throw new Error('unauthorised sender');
-    if (typeof name !== 'string') throw new Error('invalid request');
-    try {
-      return await this.options.invoke(name, args);
-    } catch (failure) {
-      // The page sees the message alone, not the core's stack.
-      throw new Error(failure instanceof Error ? failure.message : String(failure));
-    }
+  private onInvoke(source: { page: Page | null; frame: Frame }, name: unknown, args: unknown[]): Promise<unknown> {
+    const sender = {
+      windowOpen: !this.isClosed,
+      mainPage: source.page === this.page,
+      topFrame: source.frame === this.page.mainFrame(),
+      address: source.frame.url(),
+    };
+    return answerPageCall(sender, this.origin, this.options.invoke, name, args);
   }
 
   private async onRoute(route: Route): Promise<void> {
