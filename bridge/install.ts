@@ -7,7 +7,7 @@ export interface BridgeConfig {
   binding: string;
   /** The global function through which the core delivers events. */
   dispatcher: string;
-  /** The global object holding dropped files by key while the core reads their paths. */
+  /** The global object holding dropped files by drop key while the core reads their paths. */
   droppedFiles: string;
   /** group → operation → message name: the members of `pixo`. */
   operations: Record<string, Record<string, string>>;
@@ -18,10 +18,8 @@ export interface BridgeConfig {
   allowedEvents: readonly string[];
   /** The texts of the bridge's own refusals. */
   refusals: { blocked: string; invalid: string };
-  /** The operation whose arguments are dropped file objects, turned into paths here. */
-  addDroppedChannel: string;
-  /** The bridge's own call that asks the core for the paths of the files under a key. */
-  droppedPathsChannel: string;
+  /** The operations whose one argument is a list of dropped files, sent to the core as a drop key. */
+  droppedFilesOperations: readonly string[];
   /** The largest call, as the length of its arguments' JSON text, and its deepest nesting. */
   maxCallChars: number;
   maxCallDepth: number;
@@ -94,25 +92,27 @@ export function installBridge(config: BridgeConfig, measure: MeasureCall, decode
   /** A list of dropped files: an array, or the drop event's own file list. */
   const isFileList = (value: unknown): value is ArrayLike<unknown> =>
     Array.isArray(value) || (typeof FileListType === 'function' && value instanceof FileListType);
-  const addDropped = async (files: unknown): Promise<unknown> => {
+  // The files stay here, under their key, until the core has read their paths from them.
+  const sendDropped = async (channel: string, files: unknown): Promise<unknown> => {
     // Anything else would reach the core as an empty drop; it is the wrong argument instead.
     if (!isFileList(files)) throw invalid();
     const key = `drop${(drops += 1)}`;
     dropped[key] = Array.from(files).filter((file): file is File => file instanceof File);
     try {
-      const paths = (await invoke(config.droppedPathsChannel, key)) as unknown;
-      const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string' && path !== '') : [];
-      return await call(config.addDroppedChannel, [list]);
+      return await call(channel, [key]);
     } finally {
       delete dropped[key];
     }
   };
+  const takesDroppedFiles = new Set<string>(config.droppedFilesOperations);
 
   const api: Record<string, unknown> = {};
   for (const [group, operations] of Object.entries(config.operations)) {
     const members: Record<string, unknown> = {};
     for (const [name, channel] of Object.entries(operations)) {
-      members[name] = channel === config.addDroppedChannel ? addDropped : (...args: unknown[]) => call(channel, args);
+      members[name] = takesDroppedFiles.has(channel)
+        ? (files: unknown) => sendDropped(channel, files)
+        : (...args: unknown[]) => call(channel, args);
     }
     for (const [name, channel] of Object.entries(config.events[group] ?? {})) {
       members[name] = (callback: (payload: unknown) => void) => subscribe(channel, callback);

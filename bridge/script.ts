@@ -2,7 +2,7 @@
 // the page before anything else.
 import { MAX_CALL_CHARS, MAX_CALL_DEPTH } from '../shared/constants';
 import { BLOCKED_CHANNEL, decodeReply, INVALID_REQUEST } from '../shared/serviceBoundary';
-import { EVENT_CHANNELS, EVENTS, jsonSizeWithin, OPERATION_CHANNELS, OPERATIONS } from '../shared/services';
+import { DROPPED_FILES_CHANNELS, EVENT_CHANNELS, EVENTS, jsonSizeWithin, OPERATION_CHANNELS, OPERATIONS } from '../shared/services';
 import { installBridge, type BridgeConfig } from './install';
 
 /** Globals through which the window host and the bridge meet inside the page. */
@@ -11,9 +11,6 @@ export const BRIDGE_GLOBALS = {
   dispatcher: '__pixoDispatch',
   droppedFiles: '__pixoDropped',
 } as const;
-
-/** The bridge's own call for the paths of dropped files; it is not an operation of the table. */
-export const DROPPED_PATHS_CHANNEL = 'bridge:droppedPaths';
 
 export function bridgeConfig(): BridgeConfig {
   const operations = Object.fromEntries(
@@ -26,8 +23,7 @@ export function bridgeConfig(): BridgeConfig {
     allowedOperations: OPERATION_CHANNELS,
     allowedEvents: EVENT_CHANNELS,
     refusals: { blocked: BLOCKED_CHANNEL, invalid: INVALID_REQUEST },
-    addDroppedChannel: OPERATIONS.files.addDropped.channel,
-    droppedPathsChannel: DROPPED_PATHS_CHANNEL,
+    droppedFilesOperations: DROPPED_FILES_CHANNELS,
     maxCallChars: MAX_CALL_CHARS,
     maxCallDepth: MAX_CALL_DEPTH,
   };

@@ -46,8 +46,6 @@ export interface ServiceDeps {
   worker: Pick<WorkerHost, 'request'>;
   log: Logger;
   send: Send;
-  /** Keeps of a dropped path list only the paths the user really dropped. */
-  takeDropped: (paths: readonly string[]) => string[];
 }
 
 type ImageKind = 'preview' | 'compare';
@@ -56,7 +54,7 @@ const WINDOW_VIEW = 'window';
 type ImageReply<K extends ImageKind> = Extract<WorkerResult<K>, { ok: true }>['result'];
 
 export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
-  const { platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send, takeDropped } = deps;
+  const { platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send } = deps;
   const intake = { registry, scanner };
   const pushMetadata = (patch: EventPayloads['files:metadata']) => send('files:metadata', patch);
 
@@ -102,7 +100,7 @@ export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
     files: {
       pickImages: async () => add(await choose(DIALOGS.images), false),
       pickFolder: async ({ includeSubfolders }) => add(await choose(DIALOGS.folders), includeSubfolders),
-      addDropped: (paths) => add(takeDropped(paths), true),
+      addDropped: (paths) => add(paths, true),
       remove: (ids) => registry.remove(ids),
       clear: () => {
         scanner.clear();

@@ -1,7 +1,7 @@
 // The running program: builds the core's services, opens the window, wires the page to the
 // services and the services' events to the page, takes paths from the command line and from
 // later launches, and ends everything when the window is closed.
-import { BRIDGE_GLOBALS, DROPPED_PATHS_CHANNEL, bridgeScript } from '../../bridge/script';
+import { BRIDGE_GLOBALS, bridgeScript } from '../../bridge/script';
 import type { BatchSummary } from '../../shared/batch';
 import type { EventChannel, EventPayloads } from '../../shared/services';
 import { BatchService } from '../batch';
@@ -72,13 +72,6 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     if (heldEvents) heldEvents.push({ channel, payload });
     else if (window && !window.closed) window.send(channel, payload);
   };
-  // Paths the window host read from the user's own drops; only these may be added as dropped.
-  const dropGrants = new Set<string>();
-  const takeDropped = (paths: readonly string[]): string[] => {
-    const granted = paths.filter((entry) => dropGrants.delete(entry));
-    if (granted.length < paths.length) log.warning(`addDropped: ${paths.length - granted.length} paths that were not dropped ignored`);
-    return granted;
-  };
   const focusWindow = () => {
     void window?.focus().catch((failure) => log.debug('focus failed', failure));
   };
@@ -145,21 +138,15 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   settings.cleanupTempFiles().catch((failure) => log.warning('leftover temp cleanup failed', failure));
 
   const invoke = pageInvokeHandler(createDispatcher(
-    createServiceHandlers({ platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send, takeDropped }),
+    createServiceHandlers({ platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send }),
     log,
+    async (key) => (window ? window.droppedFilePaths(key) : []),
   ));
   log.debug('core ready');
   window = await platform.createWindow({
     page: options.page,
-    bridge: { script: bridgeScript(), dispatcher: BRIDGE_GLOBALS.dispatcher, droppedFiles: BRIDGE_GLOBALS.droppedFiles },
-    invoke: async (name, args) => {
-      if (name === DROPPED_PATHS_CHANNEL) {
-        const paths = window ? await window.droppedFilePaths(String(args[0])) : [];
-        for (const entry of paths) dropGrants.add(entry);
-        return paths;
-      }
-      return invoke(name, args);
-    },
+    bridge: { script: bridgeScript(), ...BRIDGE_GLOBALS },
+    invoke,
   });
   const mainWindow = window;
   log.debug('browser window open');

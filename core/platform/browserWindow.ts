@@ -34,8 +34,6 @@ export const WINDOW_HEIGHT = 720;
 export const WINDOW_MIN_WIDTH = 900;
 export const WINDOW_MIN_HEIGHT = 620;
 export const WINDOW_BACKGROUND = '#111214';
-/** The name under which the binding appears in every frame; the bridge script takes it away from the top one. */
-export const BINDING_NAME = '__pixoInvoke';
 const LAUNCH_TIMEOUT_MS = 30000;
 
 export interface BrowserWindowOptions extends WindowOptions {
@@ -108,7 +106,7 @@ async function startPage(os: NodeJS.Platform): Promise<StartPage> {
 }
 
 function checkHooks(hooks: BridgeHooks): void {
-  if (!IDENTIFIER.test(hooks.dispatcher) || !IDENTIFIER.test(hooks.droppedFiles)) throw new Error('invalid bridge hooks');
+  if (![hooks.binding, hooks.dispatcher, hooks.droppedFiles].every((name) => IDENTIFIER.test(name))) throw new Error('invalid bridge hooks');
 }
 
 /**
@@ -230,7 +228,7 @@ export class BrowserWindow implements AppWindow {
       void this.load();
     });
 
-    await context.exposeBinding(BINDING_NAME, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
+    await context.exposeBinding(options.bridge.binding, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
     await context.addInitScript({ content: guardScript(options.packaged) });
     await context.addInitScript({ content: `if (window === window.top) {\n${options.bridge.script}\n}` });
     // Granting one permission refuses every other one for the origin, without a prompt.

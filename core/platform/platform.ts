@@ -57,6 +57,8 @@ export type PageSource =
 export interface BridgeHooks {
   /** The bridge script, run in the top frame before any script of the page. */
   script: string;
+  /** The global under which the window host exposes the binding the bridge script takes. */
+  binding: string;
   /** A global function (event, payload) that delivers one core event to the page's subscribers. */
   dispatcher: string;
   /** A global object whose members, by key, are lists of `File` objects the user dropped. */
