@@ -10,4 +10,5 @@ export { TestPlatform, MemoryWindow, type OpenedTarget, type TestPlatformOptions
 export { WINDOW_BACKGROUND, WINDOW_HEIGHT, WINDOW_WIDTH, type BrowserWindow } from './browserWindow';
 export { APP_ORIGIN, CONTENT_SECURITY_POLICY } from './pageServing';
 export { findBrowser } from './findBrowser';
+export { launchDetached } from './programs';
 export { RELAUNCH_SWITCH } from './relaunch';
