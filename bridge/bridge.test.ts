@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS } from '../shared/services';
 import { BROWSER_PATH } from '../test/fixtures';
-import { BRIDGE_GLOBALS, DROPPED_PATHS_CHANNEL, bridgeScript } from './script';
+import { BRIDGE_GLOBALS, bridgeConfig, bridgeScript } from './script';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -15,7 +15,14 @@ beforeAll(async () => {
   context = await browser.newContext();
   await context.exposeBinding(BRIDGE_GLOBALS.binding, async (source, channel: string, ...args: unknown[]) => {
     calls.push({ channel, args, top: source.frame === source.page.mainFrame() });
-    if (channel === DROPPED_PATHS_CHANNEL) return ['/photos/a.jpg', '', '/photos/b.png'];
+    if (channel === OPERATIONS.files.addDropped.channel) {
+      // What the window host would find under the drop key while the call runs.
+      const names = await source.frame.evaluate(
+        ([stash, key]) => Array.from((window as unknown as Record<string, Record<string, File[]> | undefined>)[stash]?.[key] ?? []).map((file) => file.name),
+        [BRIDGE_GLOBALS.droppedFiles, String(args[0])] as const,
+      );
+      return { json: JSON.stringify({ names }) };
+    }
     if (channel === 'settings:reset') throw new Error('settings unavailable');
     if (channel === 'files:clear') return { json: '' };
     return { json: JSON.stringify({ echoed: args }) };
@@ -64,15 +71,16 @@ describe('the bridge in the page', () => {
     expect(nothing).toBe(true);
   });
 
-  it('turns dropped files into their paths, leaving out those without one', async () => {
+  it('keeps dropped files under a drop key for the length of the call and sends only the key', async () => {
     calls.length = 0;
-    const reply = await page.evaluate(async () => {
-      const files = [new File(['a'], 'a.jpg'), new File(['b'], 'b.png'), new File(['c'], 'c.txt')];
-      return (window as unknown as { pixo: { files: { addDropped(files: File[]): Promise<unknown> } } }).pixo.files.addDropped(files);
-    });
-    expect(calls.map((call) => call.channel)).toEqual([DROPPED_PATHS_CHANNEL, OPERATIONS.files.addDropped.channel]);
-    expect(calls[1].args).toEqual([['/photos/a.jpg', '/photos/b.png']]);
-    expect(reply).toEqual({ echoed: [['/photos/a.jpg', '/photos/b.png']] });
+    const { reply, left } = await page.evaluate(async (stash) => {
+      const files = [new File(['a'], 'a.jpg'), 'not a file', new File(['b'], 'b.png')] as File[];
+      const answer = await (window as unknown as { pixo: { files: { addDropped(files: File[]): Promise<unknown> } } }).pixo.files.addDropped(files);
+      return { reply: answer, left: Object.keys((window as unknown as Record<string, object>)[stash]) };
+    }, BRIDGE_GLOBALS.droppedFiles);
+    expect(calls).toEqual([{ channel: OPERATIONS.files.addDropped.channel, args: [expect.stringMatching(/^drop\d+$/)], top: true }]);
+    expect(reply).toEqual({ names: ['a.jpg', 'b.png'] });
+    expect(left).toEqual([]);
   });
 
   it('delivers only listed events, in order, to subscribers until they unsubscribe', async () => {
@@ -106,6 +114,41 @@ describe('the bridge in the page', () => {
     );
     expect(failure).toBe('invalid request');
     expect(calls).toEqual([]);
+  });
+
+  it('refuses a member whose message name is not on the allow-lists with "blocked channel", sending nothing', async () => {
+    // A bridge whose members name one operation and one event beyond the table's lists.
+    const config = bridgeConfig();
+    config.operations = { ...config.operations, files: { ...config.operations.files, sneak: 'files:sneak' } };
+    config.events = { ...config.events, files: { ...config.events.files, onSneak: 'files:sneak' } };
+    const otherContext = await browser.newContext();
+    const seen: string[] = [];
+    try {
+      await otherContext.exposeBinding(BRIDGE_GLOBALS.binding, async (_source, channel: string) => {
+        seen.push(channel);
+        return { json: '' };
+      });
+      await otherContext.addInitScript(bridgeScript(config));
+      const other = await otherContext.newPage();
+      await other.route('https://other.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>o</title>' }));
+      await other.goto('https://other.test/');
+      const answers = await other.evaluate(async () => {
+        const files = (window as unknown as { pixo: { files: Record<string, (...args: unknown[]) => unknown> } }).pixo.files;
+        const call = await (files.sneak() as Promise<unknown>).then(() => 'answered', (error: Error) => error.message);
+        let subscription = 'subscribed';
+        try {
+          files.onSneak(() => undefined);
+        } catch (error) {
+          subscription = (error as Error).message;
+        }
+        const listed = await (files.clear() as Promise<unknown>).then(() => 'answered', (error: Error) => error.message);
+        return { call, subscription, listed };
+      });
+      expect(answers).toEqual({ call: 'blocked channel', subscription: 'blocked channel', listed: 'answered' });
+      expect(seen).toEqual([OPERATIONS.files.clear.channel]);
+    } finally {
+      await otherContext.close();
+    }
   });
 
   it('gives an iframe neither pixo nor the binding', async () => {

@@ -9,16 +9,19 @@ export interface BridgeConfig {
   binding: string;
   /** The global function through which the core delivers events. */
   dispatcher: string;
-  /** The global object holding dropped files by key while the core reads their paths. */
+  /** The global object holding dropped files by drop key while the core reads their paths. */
   droppedFiles: string;
-  /** group → operation → message name. */
+  /** group → operation → message name: the members of `pixo`. */
   operations: Record<string, Record<string, string>>;
   /** group → subscription → message name. */
   events: Record<string, Record<string, string>>;
-  /** The operation whose arguments are dropped file objects, turned into paths here. */
-  addDroppedChannel: string;
-  /** The bridge's own call that asks the core for the paths of the files under a key. */
-  droppedPathsChannel: string;
+  /** The message names the bridge lets through, whatever member asks: the service table's lists. */
+  allowedOperations: readonly string[];
+  allowedEvents: readonly string[];
+  /** The texts of the bridge's own refusals. */
+  refusals: { blocked: string; invalid: string };
+  /** The operations whose one argument is a list of dropped files, sent to the core as a drop key. */
+  droppedFilesOperations: readonly string[];
   /** The largest call, as the length of its arguments' JSON text, and its deepest nesting. */
   maxCallChars: number;
   maxCallDepth: number;
@@ -29,13 +32,16 @@ type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 /** `jsonSizeWithin` of the service table, passed in as its source text: the size, or -1 when over. */
 export type MeasureCall = (value: unknown, budget: number, maxDepth: number) => number;
 
+/** `decodeReply` of the boundary's rules, passed in as its source text. */
+export type DecodeReply = (reply: unknown) => unknown;
+
 /** The page's global scope, as far as the bridge uses it. */
 type PageScope = Record<string, unknown> & {
   top: unknown;
   self: unknown;
 };
 
-export function installBridge(config: BridgeConfig, measure: MeasureCall): void {
+export function installBridge(config: BridgeConfig, measure: MeasureCall, decodeReply: DecodeReply): void {
   const scope = globalThis as unknown as PageScope;
   const invoke = scope[config.binding] as Invoke | undefined;
   // No frame keeps the raw binding; only the top frame gets the bridge.
@@ -46,22 +52,15 @@ export function installBridge(config: BridgeConfig, measure: MeasureCall): void 
   }
   if (typeof invoke !== 'function' || scope.top !== scope.self) return;
 
-  const operationNames = new Set<string>();
-  for (const group of Object.values(config.operations)) for (const channel of Object.values(group)) operationNames.add(channel);
-  const eventNames = new Set<string>();
-  for (const group of Object.values(config.events)) for (const channel of Object.values(group)) eventNames.add(channel);
+  const operationNames = new Set<string>(config.allowedOperations);
+  const eventNames = new Set<string>(config.allowedEvents);
 
-  const blocked = () => new Error('blocked channel');
-  const decodeReply = (reply: unknown): unknown => {
-    const text = (reply as { json?: unknown } | null)?.json;
-    return typeof text === 'string' && text !== '' ? JSON.parse(text) : undefined;
-  };
-  // The core answers operations as JSON text: one string crosses into the page far faster than a
-  // large record does ("" stands for no answer).
+  const blocked = () => new Error(config.refusals.blocked);
+  const invalid = () => new Error(config.refusals.invalid);
   // A call larger than any real one is refused here, before the page's values are copied out.
   const call = (channel: string, args: unknown[]): Promise<unknown> => {
     if (!operationNames.has(channel)) return Promise.reject(blocked());
-    if (measure(args, config.maxCallChars, config.maxCallDepth) < 0) return Promise.reject(new Error('invalid request'));
+    if (measure(args, config.maxCallChars, config.maxCallDepth) < 0) return Promise.reject(invalid());
     return invoke(channel, ...args).then(decodeReply);
   };
 
@@ -95,25 +94,27 @@ export function installBridge(config: BridgeConfig, measure: MeasureCall): void 
   /** A list of dropped files: an array, or the drop event's own file list. */
   const isFileList = (value: unknown): value is ArrayLike<unknown> =>
     Array.isArray(value) || (typeof FileListType === 'function' && value instanceof FileListType);
-  const addDropped = async (files: unknown): Promise<unknown> => {
+  // The files stay here, under their key, until the core has read their paths from them.
+  const sendDropped = async (channel: string, files: unknown): Promise<unknown> => {
     // Anything else would reach the core as an empty drop; it is the wrong argument instead.
-    if (!isFileList(files)) throw new Error('invalid request');
+    if (!isFileList(files)) throw invalid();
     const key = `drop${(drops += 1)}`;
     dropped[key] = Array.from(files).filter((file): file is File => file instanceof File);
     try {
-      const paths = (await invoke(config.droppedPathsChannel, key)) as unknown;
-      const list = Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string' && path !== '') : [];
-      return await call(config.addDroppedChannel, [list]);
+      return await call(channel, [key]);
     } finally {
       delete dropped[key];
     }
   };
+  const takesDroppedFiles = new Set<string>(config.droppedFilesOperations);
 
   const api: Record<string, unknown> = {};
   for (const [group, operations] of Object.entries(config.operations)) {
     const members: Record<string, unknown> = {};
     for (const [name, channel] of Object.entries(operations)) {
-      members[name] = channel === config.addDroppedChannel ? addDropped : (...args: unknown[]) => call(channel, args);
+      members[name] = takesDroppedFiles.has(channel)
+        ? (files: unknown) => sendDropped(channel, files)
+        : (...args: unknown[]) => call(channel, args);
     }
     for (const [name, channel] of Object.entries(config.events[group] ?? {})) {
       members[name] = (callback: (payload: unknown) => void) => subscribe(channel, callback);

@@ -64,8 +64,8 @@ function pageSource(): PageSource {
  */
 function logFirstPaint(window: AppWindow): void {
   if (!(window instanceof BrowserWindow)) return;
-  const loaded = window.onDidLoad(() => {
-    loaded.dispose();
+  const unsubscribe = window.onDidLoad(() => {
+    unsubscribe();
     window.mainPage
       .evaluate(
         () =>

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_GLOBALS } from '../bridge/script';
 import { APP_VERSION } from '../core/app/appInfo';
 import { URLS } from '../core/base';
 import { logsDir } from '../core/app/userData';
@@ -255,19 +256,30 @@ describe('the checks on every call', () => {
       await expect(rawInvoke(page, channel, []), channel).resolves.toEqual({ ok: false, message: 'blocked channel' });
     }
     const logged = run.log.entries.length;
-    await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, ['/not/a/list'])).resolves.toEqual({ ok: false, message: 'invalid request' });
-    await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [['x'.repeat(40000)]])).resolves.toEqual({ ok: false, message: 'invalid request' });
+    await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [42])).resolves.toEqual({ ok: false, message: 'invalid request' });
+    await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, ['x'.repeat(40000)])).resolves.toEqual({ ok: false, message: 'invalid request' });
     expect(run.log.entries.slice(logged).map((entry) => entry.message)).toEqual([
       'IPC files:addDropped: invalid argument 0',
       'IPC files:addDropped: invalid argument 0',
     ]);
   });
 
-  it('a path list sent past the bridge adds nothing the user did not drop', async () => {
+  it('made-up paths, through the bridge or past it, add nothing the user did not drop', async () => {
     const real = path.join(REPO_ROOT, 'package.json');
-    const logged = run.log.entries.length;
-    await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [[real, '/etc/hostname']])).resolves.toEqual({ ok: true, value: [] });
-    expect(run.log.entries.slice(logged).map((entry) => entry.message)).toEqual(['addDropped: 2 paths that were not dropped ignored']);
+    // Paths in place of dropped files are no files; a path in place of a drop key finds no drop.
+    await expect(attemptLoose(page, 'files', 'addDropped', [[real, '/etc/hostname']])).resolves.toEqual({ ok: true, value: [] });
+    for (const key of [real, '/etc/hostname', 'drop1', 'drop999']) {
+      await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [key]), key).resolves.toEqual({ ok: true, value: [] });
+    }
+    await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [[real, '/etc/hostname']])).resolves.toEqual({ ok: false, message: 'invalid request' });
+    // The page's own drop list holds what a script put there: files made by the page have no path on disk.
+    const planted = await page.evaluate(async ([stash, binding]) => {
+      (globalThis as unknown as Record<string, Record<string, File[]>>)[stash].planted = [new File(['x'], 'hostname')];
+      const controller = (globalThis as unknown as Record<string, { callBinding(...x: unknown[]): Promise<{ json: string }> }>).__playwright__binding__controller__;
+      return (await controller.callBinding(binding, 'files:addDropped', 'planted')).json;
+    }, [BRIDGE_GLOBALS.droppedFiles, BRIDGE_GLOBALS.binding] as const);
+    expect(planted).toBe('[]');
+    expect([real, '/etc/hostname'].map((entry) => run.app.registry.idForPath(entry))).toEqual([undefined, undefined]);
   });
 
   it('the bridge delivers only listed events to the page', async () => {

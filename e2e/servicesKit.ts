@@ -3,6 +3,7 @@
 // it, and waits on what has arrived.
 import type { Page } from 'playwright-core';
 import { BRIDGE_GLOBALS } from '../bridge/script';
+import { decodeReply } from '../shared/serviceBoundary';
 import type { ArgsOf, Group, OperationName, Replies } from '../shared/services';
 
 export type Reply<G extends Group, O extends OperationName<G>> = O extends keyof Replies[G] ? Replies[G][O] : never;
@@ -56,21 +57,21 @@ export async function call<G extends Group, O extends OperationName<G>>(page: Pa
  * can do this; it is what the core's own checks of names and arguments stand against.
  */
 export async function rawInvoke(page: Page, channel: string, args: readonly unknown[]): Promise<Outcome<unknown>> {
-  return page.evaluate(
+  const outcome = await page.evaluate(
     async ([binding, name, a]) => {
       const controller = (globalThis as unknown as Record<string, { callBinding(...x: unknown[]): Promise<unknown> } | undefined>)
         .__playwright__binding__controller__;
       if (!controller) return { ok: false as const, message: 'no binding controller' };
       try {
-        const reply = (await controller.callBinding(binding, name, ...a)) as { json?: string } | undefined;
-        // The core answers as JSON text, which the bridge would decode.
-        return { ok: true as const, value: reply?.json ? JSON.parse(reply.json) : undefined };
+        return { ok: true as const, value: await controller.callBinding(binding, name, ...a) };
       } catch (failure) {
         return { ok: false as const, message: failure instanceof Error ? failure.message : String(failure) };
       }
     },
     [BRIDGE_GLOBALS.binding, channel, [...args]] as [string, string, unknown[]],
   );
+  // The core answers as JSON text, which the bridge would decode.
+  return outcome.ok ? { ok: true, value: decodeReply(outcome.value) } : outcome;
 }
 
 /** Subscribes, inside the page, to every event member of `pixo` and keeps what arrives, in order. */

@@ -33,15 +33,25 @@ export interface OperationSpec {
   readonly channel: string;
   /** The record each argument position is checked against, in order. */
   readonly args: readonly z.ZodType[];
+  /**
+   * The page passes files the user dropped. They never cross as paths: the bridge keeps them under
+   * a drop key and sends the key, the core has the window host read the paths under it, and the
+   * record of `args` checks those paths.
+   */
+  readonly takesDroppedFiles?: true;
 }
 
 const op = <const A extends readonly z.ZodType[]>(channel: string, ...args: A) => ({ channel, args }) as const;
+const dropOp = (channel: string) => ({ channel, args: [PathListSchema], takesDroppedFiles: true }) as const;
+
+/** The key under which the bridge keeps one drop's files while the core reads their paths. */
+export const DropKeySchema = z.string().min(1).max(64);
 
 export const OPERATIONS = {
   files: {
     pickImages: op('files:pickImages'),
     pickFolder: op('files:pickFolder', PickFolderOptionsSchema),
-    addDropped: op('files:addDropped', PathListSchema),
+    addDropped: dropOp('files:addDropped'),
     remove: op('files:remove', IdListSchema),
     clear: op('files:clear'),
   },
@@ -154,6 +164,11 @@ export const OPERATION_CHANNELS: readonly string[] = Object.values(OPERATIONS).f
   Object.values(group).map((spec: OperationSpec) => spec.channel),
 );
 
+/** The message names of the operations that take dropped files. */
+export const DROPPED_FILES_CHANNELS: readonly string[] = Object.values(OPERATIONS).flatMap((group) =>
+  Object.values(group).flatMap((spec: OperationSpec) => (spec.takesDroppedFiles ? [spec.channel] : [])),
+);
+
 /** Every event's message name: the bridge's second allow-list. */
 export const EVENT_CHANNELS: readonly string[] = Object.values(EVENTS).flatMap((group) => Object.values(group));
 
@@ -221,7 +236,7 @@ type EventMembers<G> = G extends keyof typeof EVENTS
 
 type OperationMembers<G extends Group> = {
   [O in OperationName<G>]: O extends keyof Replies[G]
-    ? (...args: G extends 'files' ? (O extends 'addDropped' ? [files: readonly File[]] : ArgsOf<G, O>) : ArgsOf<G, O>) => Promise<Replies[G][O]>
+    ? (...args: Operations[G][O] extends { takesDroppedFiles: true } ? [files: readonly File[]] : ArgsOf<G, O>) => Promise<Replies[G][O]>
     : never;
 };
 

@@ -10,7 +10,7 @@ import type { WorkerVersions } from '../../shared/workerProtocol';
 import { appInfo, systemName, type SystemFacts, type VersionSource } from './appInfo';
 import { LOG_FILE, type Logger } from '../base';
 import { isAllowedExternal, URLS } from '../base';
-import { UNAVAILABLE } from '../base';
+import { systemCode, UNAVAILABLE } from '../base';
 
 export const NOTICES_FILE = 'third-party-notices.txt';
 export const RESOURCES_FOLDER = 'resources';
@@ -107,7 +107,7 @@ export interface DiagnosticsOptions {
 }
 
 function isMissing(failure: unknown): boolean {
-  return (failure as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+  return systemCode(failure) === 'ENOENT';
 }
 
 export class Diagnostics {

@@ -12,7 +12,7 @@ const VALID: { [G in Group]: Record<keyof (typeof OPERATIONS)[G], unknown[]> } =
   files: {
     pickImages: [],
     pickFolder: [{ includeSubfolders: true }],
-    addDropped: [['/photos/a.jpg']],
+    addDropped: ['drop1'],
     remove: [[ID]],
     clear: [],
   },
@@ -51,7 +51,10 @@ function echoHandlers(): ServiceHandlers {
   ) as unknown as ServiceHandlers;
 }
 
-const MAIN = { fromMainPage: true };
+/** The drops the window host would find, by drop key. */
+const DROPS = new Map<string, string[]>([['drop1', ['/photos/a.jpg']]]);
+const readDrop = async (key: string): Promise<string[]> => DROPS.get(key) ?? [];
+
 const OPERATION_LIST = Object.entries(OPERATIONS).flatMap(([group, operations]) =>
   Object.entries(operations).map(([name, spec]) => ({ group, name, spec, valid: (VALID as Record<string, Record<string, unknown[]>>)[group][name] })),
 );
@@ -72,10 +75,12 @@ function leaves(value: unknown, set: (value: unknown) => unknown = (v) => v, fou
 describe('every argument of every operation is checked', () => {
   it('has a valid sample for each operation, which passes unchanged', async () => {
     const log = new MemoryLogger();
-    const dispatch = createDispatcher(echoHandlers(), log);
+    const dispatch = createDispatcher(echoHandlers(), log, readDrop);
     for (const { spec, valid } of OPERATION_LIST) {
       expect(valid, spec.channel).toHaveLength(spec.args.length);
-      await expect(dispatch(MAIN, spec.channel, valid), spec.channel).resolves.toEqual(valid);
+      // Dropped files reach the service as the paths found under their drop key.
+      const received = 'takesDroppedFiles' in spec ? [DROPS.get(valid[0] as string)] : valid;
+      await expect(dispatch(spec.channel, valid), spec.channel).resolves.toEqual(received);
     }
     expect(log.entries).toEqual([]);
   });
@@ -96,8 +101,8 @@ describe('every argument of every operation is checked', () => {
 
   it.each(cases)('%s: %s at argument %i fails with "invalid request" and logs the position', async (channel, _kind, position, args) => {
     const log = new MemoryLogger();
-    const dispatch = createDispatcher(echoHandlers(), log);
-    await expect(dispatch(MAIN, channel, args)).rejects.toThrow(/^invalid request$/);
+    const dispatch = createDispatcher(echoHandlers(), log, readDrop);
+    await expect(dispatch(channel, args)).rejects.toThrow(/^invalid request$/);
     expect(log.entries).toHaveLength(1);
     const [entry] = log.entries;
     expect([entry.level, entry.message]).toEqual(['warning', `IPC ${channel}: invalid argument ${position}`]);
@@ -110,43 +115,36 @@ describe('every argument of every operation is checked', () => {
   );
 
   it.each(objectArgs)('%s: an extra field in argument %i is dropped', async (channel, position, valid) => {
-    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger());
+    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger(), readDrop);
     const args = valid.map((arg, i) => (i === position ? { ...(arg as object), injected: '/etc/passwd' } : arg));
-    const received = (await dispatch(MAIN, channel, args)) as unknown[];
+    const received = (await dispatch(channel, args)) as unknown[];
     expect(received[position]).not.toHaveProperty('injected');
     expect(received[position]).toEqual(valid[position]);
   });
 });
 
 describe('the call itself', () => {
-  it('refuses any caller but the main page before looking at anything', async () => {
-    const log = new MemoryLogger();
-    const dispatch = createDispatcher(echoHandlers(), log);
-    await expect(dispatch({ fromMainPage: false }, OPERATIONS.files.remove.channel, ['not a list'])).rejects.toThrow(/^unauthorised sender$/);
-    expect(log.entries).toEqual([]);
-  });
-
   it.each(['files:nope', 'constructor', '__proto__', OPERATIONS.files.remove.channel.toUpperCase()])('blocks the unlisted name %s', async (channel) => {
-    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger());
-    await expect(dispatch(MAIN, channel, [])).rejects.toThrow(/^blocked channel$/);
+    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger(), readDrop);
+    await expect(dispatch(channel, [])).rejects.toThrow(/^blocked channel$/);
   });
 
   it('drops arguments beyond the listed ones unseen', async () => {
-    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger());
-    await expect(dispatch(MAIN, OPERATIONS.batch.cancel.channel, [ID, { huge: 'x'.repeat(100000) }])).resolves.toEqual([ID]);
+    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger(), readDrop);
+    await expect(dispatch(OPERATIONS.batch.cancel.channel, [ID, { huge: 'x'.repeat(100000) }])).resolves.toEqual([ID]);
   });
 
   it('names position 1 when the second argument is not an id list, and limits findings to three', async () => {
     const log = new MemoryLogger();
-    const dispatch = createDispatcher(echoHandlers(), log);
-    await expect(dispatch(MAIN, OPERATIONS.batch.previewNames.channel, [DEFAULT_JOB, [1, 2, 3, 4, 5]])).rejects.toThrow('invalid request');
+    const dispatch = createDispatcher(echoHandlers(), log, readDrop);
+    await expect(dispatch(OPERATIONS.batch.previewNames.channel, [DEFAULT_JOB, [1, 2, 3, 4, 5]])).rejects.toThrow('invalid request');
     expect(log.entries[0].message).toBe('IPC batch:previewNames: invalid argument 1');
     expect(log.entries[0].details).toHaveLength(3);
   });
 
   it('refuses 200001 ids', async () => {
-    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger());
-    await expect(dispatch(MAIN, OPERATIONS.files.remove.channel, [Array.from({ length: 200001 }, () => ID)])).rejects.toThrow('invalid request');
+    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger(), readDrop);
+    await expect(dispatch(OPERATIONS.files.remove.channel, [Array.from({ length: 200001 }, () => ID)])).rejects.toThrow('invalid request');
   });
 
   /** Arrays inside arrays, `depth` levels. */
@@ -159,26 +157,27 @@ describe('the call itself', () => {
     ['a second argument larger than the first left room for', OPERATIONS.batch.previewNames.channel, () => [DEFAULT_JOB, [`${'x'.repeat(40_000_000)}`]], 1],
   ])('refuses %s before checking any record, naming the position', async (_label, channel, args, position) => {
     const log = new MemoryLogger();
-    const dispatch = createDispatcher(echoHandlers(), log);
-    await expect(dispatch(MAIN, channel, args())).rejects.toThrow(/^invalid request$/);
+    const dispatch = createDispatcher(echoHandlers(), log, readDrop);
+    await expect(dispatch(channel, args())).rejects.toThrow(/^invalid request$/);
     expect(log.entries.map((entry) => [entry.level, entry.message, entry.details])).toEqual([
       ['warning', `IPC ${channel}: invalid argument ${position}`, [`call larger than ${MAX_CALL_CHARS} characters or nested deeper than 32`]],
     ]);
   });
 
   it('takes the largest real calls: 200000 ids of the longest length, 200000 long paths', async () => {
-    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger());
+    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger(), readDrop);
     const ids = Array.from({ length: 200000 }, (_, index) => String(index).padStart(64, 'i'));
-    await expect(dispatch(MAIN, OPERATIONS.files.remove.channel, [ids])).resolves.toEqual([ids]);
+    await expect(dispatch(OPERATIONS.files.remove.channel, [ids])).resolves.toEqual([ids]);
     const paths = Array.from({ length: 200000 }, (_, index) => `C:\\Users\\someone\\Pictures\\${'Holiday '.repeat(12)}\\IMG_${index}.jpg`);
-    await expect(dispatch(MAIN, OPERATIONS.files.addDropped.channel, [paths])).resolves.toEqual([paths]);
+    DROPS.set('drop-large', paths);
+    await expect(dispatch(OPERATIONS.files.addDropped.channel, ['drop-large'])).resolves.toEqual([paths]);
   });
 
   it('refuses a settings patch with more folder paths than the core ever sends', async () => {
     const log = new MemoryLogger();
-    const dispatch = createDispatcher(echoHandlers(), log);
+    const dispatch = createDispatcher(echoHandlers(), log, readDrop);
     const folderPaths = Object.fromEntries(Array.from({ length: 200000 }, (_, index) => [`folder-${index}`, `/photos/${index}`]));
-    await expect(dispatch(MAIN, OPERATIONS.settings.update.channel, [{ folderPaths }])).rejects.toThrow(/^invalid request$/);
+    await expect(dispatch(OPERATIONS.settings.update.channel, [{ folderPaths }])).rejects.toThrow(/^invalid request$/);
     expect(log.entries[0].details).toEqual(['folderPaths: expected at most 64 entries']);
   });
 
@@ -186,13 +185,13 @@ describe('the call itself', () => {
     const handlers = echoHandlers();
     handlers.settings.reset = () => Promise.reject(new Error('settings unavailable'));
     const log = new MemoryLogger();
-    const dispatch = createDispatcher(handlers, log);
-    await expect(dispatch(MAIN, OPERATIONS.settings.reset.channel, [])).rejects.toThrow(/^settings unavailable$/);
+    const dispatch = createDispatcher(handlers, log, readDrop);
+    await expect(dispatch(OPERATIONS.settings.reset.channel, [])).rejects.toThrow(/^settings unavailable$/);
     expect(log.entries.map((entry) => entry.level)).toEqual(['error']);
   });
 
   it('keeps a settings patch with an unknown field, dropping the field', async () => {
-    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger());
-    await expect(dispatch(MAIN, OPERATIONS.settings.update.channel, [{ advancedOpen: false, theme: 'light' }])).resolves.toEqual([{ advancedOpen: false }]);
+    const dispatch = createDispatcher(echoHandlers(), new MemoryLogger(), readDrop);
+    await expect(dispatch(OPERATIONS.settings.update.channel, [{ advancedOpen: false, theme: 'light' }])).resolves.toEqual([{ advancedOpen: false }]);
   });
 });

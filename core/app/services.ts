@@ -1,36 +1,19 @@
-// What the core does for each operation of the service interface: the dialogs, the image and
-// logo operations, and the calls into the services behind the rest.
-import path from 'node:path';
+// The service table's handlers: what the core does for each operation of the service interface,
+// one line each into the service, dialog or image request behind it.
 import type { ImageItem } from '../../shared/items';
-import type { EventChannel, EventPayloads, FolderChoice, LogoInfo } from '../../shared/services';
-import { isSuperseded, type WorkerPayload, type WorkerResult } from '../../shared/workerProtocol';
+import type { EventChannel, EventPayloads, FolderChoice } from '../../shared/services';
 import type { BatchService } from '../batch';
-import { resolveJob } from '../batch/format';
 import { addPathsAndScan, sendMovedNotice, type FileRegistry, type MetadataScanner } from '../intake';
-import type { OpenDialogRequest, Platform } from '../platform/platform';
+import type { Platform } from '../platform';
 import type { RenameService } from '../rename';
 import { isDir, type SettingsService } from '../settings';
 import type { Diagnostics } from './diagnostics';
+import { choose, DIALOGS } from './dialogs';
+import type { ImageRequests } from './imageRequests';
 import type { ServiceHandlers } from './ipc';
-import type { Logger } from '../base';
 import type { Updater } from './updater';
-import type { WorkerHost } from '../base';
 
-/** The "Add images" dialog's filters. */
-export const IMAGE_FILTERS = [
-  { name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'webp', 'tif', 'tiff', 'avif', 'gif', 'heic', 'heif'] },
-  { name: 'All files', extensions: ['*'] },
-];
-
-/** The "Choose a logo" dialog's filter. */
-export const LOGO_FILTERS = [{ name: 'Images', extensions: ['png', 'webp', 'jpg', 'jpeg', 'tif', 'tiff', 'avif', 'gif'] }];
-
-export const DIALOGS = {
-  images: { title: 'Add images', select: 'files', multiple: true, filters: IMAGE_FILTERS },
-  folders: { title: 'Add folder', select: 'folders', multiple: true },
-  saveTo: { title: 'Save to', select: 'folders', multiple: false, createFolders: true },
-  logo: { title: 'Choose a logo', select: 'files', multiple: false, filters: LOGO_FILTERS },
-} as const satisfies Record<string, OpenDialogRequest>;
+export { DIALOGS, IMAGE_FILTERS, LOGO_FILTERS } from './dialogs';
 
 export type Send = <C extends EventChannel>(channel: C, payload: EventPayloads[C]) => void;
 
@@ -43,66 +26,21 @@ export interface ServiceDeps {
   settings: SettingsService;
   diagnostics: Diagnostics;
   updater: Updater;
-  worker: Pick<WorkerHost, 'request'>;
-  log: Logger;
+  images: ImageRequests;
   send: Send;
-  /** Keeps of a dropped path list only the paths the user really dropped. */
-  takeDropped: (paths: readonly string[]) => string[];
 }
 
-type ImageKind = 'preview' | 'compare';
-/** The window's one preview area and one comparison: a newer request replaces an older one in the worker. */
-const WINDOW_VIEW = 'window';
-type ImageReply<K extends ImageKind> = Extract<WorkerResult<K>, { ok: true }>['result'];
-
 export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
-  const { platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send, takeDropped } = deps;
-  const intake = { registry, scanner };
+  const { platform, registry, scanner, batch, rename, settings, diagnostics, updater, images, send } = deps;
   const pushMetadata = (patch: EventPayloads['files:metadata']) => send('files:metadata', patch);
-
-  /** The chosen paths, or none without a window or when the dialog was cancelled. */
-  async function choose(request: OpenDialogRequest): Promise<string[]> {
-    if (!platform.getWindow()) return [];
-    return platform.showOpenDialog(request);
-  }
-
-  async function add(paths: readonly string[], includeSubfolders: boolean): Promise<ImageItem[]> {
-    if (paths.length === 0) return [];
-    return addPathsAndScan(intake, paths, includeSubfolders);
-  }
-
-  /** A worker request for one image: its result, or null (logged) when it cannot be had. */
-  async function imageRequest<K extends ImageKind>(kind: K, payload: WorkerPayload<K>): Promise<ImageReply<K> | null> {
-    try {
-      const reply = (await (worker.request as (kind: ImageKind, payload: unknown) => Promise<WorkerResult<ImageKind>>)(kind, payload));
-      if (reply.ok) return reply.result as ImageReply<K>;
-      // Replaced by a newer request: the page uses only the newest answer.
-      if (isSuperseded(reply)) return null;
-      log.info(`${kind} request: ${reply.code} ${reply.detail}`);
-    } catch (failure) {
-      log.warning(`${kind} request failed: ${failure instanceof Error ? failure.message : String(failure)}`);
-    }
-    return null;
-  }
-
-  async function logoInfo(logoId: string): Promise<LogoInfo | null> {
-    const logo = registry.logoPath(logoId);
-    if (!logo) return null;
-    try {
-      const result = await worker.request('metadata', { path: logo, thumb: true });
-      if (!result.ok) return null;
-      return { logoId, name: path.basename(logo), thumb: result.thumb ?? '', width: result.width, height: result.height };
-    } catch (failure) {
-      log.warning(`metadata request failed: ${failure instanceof Error ? failure.message : String(failure)}`);
-      return null;
-    }
-  }
+  const add = async (paths: readonly string[], includeSubfolders: boolean): Promise<ImageItem[]> =>
+    paths.length === 0 ? [] : addPathsAndScan({ registry, scanner }, paths, includeSubfolders);
 
   return {
     files: {
-      pickImages: async () => add(await choose(DIALOGS.images), false),
-      pickFolder: async ({ includeSubfolders }) => add(await choose(DIALOGS.folders), includeSubfolders),
-      addDropped: (paths) => add(takeDropped(paths), true),
+      pickImages: async () => add(await choose(platform, DIALOGS.images), false),
+      pickFolder: async ({ includeSubfolders }) => add(await choose(platform, DIALOGS.folders), includeSubfolders),
+      addDropped: (paths) => add(paths, true),
       remove: (ids) => registry.remove(ids),
       clear: () => {
         scanner.clear();
@@ -111,7 +49,7 @@ export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
     },
     output: {
       chooseFolder: async (): Promise<FolderChoice | null> => {
-        const [folder] = await choose(DIALOGS.saveTo);
+        const [folder] = await choose(platform, DIALOGS.saveTo);
         if (!folder) return null;
         return { folderId: registry.registerFolder(folder), displayPath: folder };
       },
@@ -128,34 +66,15 @@ export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
       retryFailed: (batchId) => batch.retryFailed(batchId),
     },
     image: {
-      preview: async (id, request) => {
-        const item = registry.get(id);
-        if (!item || item.metaState === 'invalid') return null;
-        const { watermark } = request;
-        return imageRequest('preview', {
-          ...request,
-          path: item.sourcePath,
-          view: WINDOW_VIEW,
-          watermark: watermark && {
-            ...watermark,
-            logoPath: watermark.logoId === null ? null : (registry.logoPath(watermark.logoId) ?? null),
-          },
-        });
-      },
-      compare: async (job, id, focus) => {
-        const item = registry.get(id);
-        if (!item || item.metaState === 'invalid') return null;
-        const resolved = resolveJob(job, item, (logoId) => registry.logoPath(logoId));
-        return imageRequest('compare', { path: item.sourcePath, settings: resolved, focus, view: WINDOW_VIEW });
-      },
+      preview: (id, request) => images.preview(id, request),
+      compare: (job, id, focus) => images.compare(job, id, focus),
     },
     logo: {
       pick: async () => {
-        const [logo] = await choose(DIALOGS.logo);
-        if (!logo) return null;
-        return logoInfo(registry.registerLogo(logo));
+        const [logo] = await choose(platform, DIALOGS.logo);
+        return logo ? images.logoInfo(registry.registerLogo(logo)) : null;
       },
-      info: (logoId) => logoInfo(logoId),
+      info: (logoId) => images.logoInfo(logoId),
     },
     rename: {
       preview: (rules, ids, mode) => rename.preview(rules, ids, mode ?? 'inPlace'),

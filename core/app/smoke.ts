@@ -7,8 +7,7 @@ import type { AppInfo } from '../../shared/appInfo';
 import { DEFAULT_JOB, resolveFormat } from '../../shared/defaults';
 import type { ConvertResult, ResolvedJob } from '../../shared/workerProtocol';
 import { appInfo, type VersionSource } from './appInfo';
-import type { Logger } from '../base';
-import type { WorkerHost } from '../base';
+import { messageOf, type Logger, type WorkerHost } from '../base';
 
 /** Selects the self-check and names its report file. */
 export const SMOKE_OUT_ENV = 'PIXO_SMOKE_OUT';
@@ -37,10 +36,6 @@ const SMOKE_JOB: ResolvedJob = {
   watermark: null,
 };
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 /** The report's fields in their fixed order: info, convert, ok, error, each only when set. */
 export function orderedReport(report: SmokeReport): SmokeReport {
   const ordered: SmokeReport = {};
@@ -68,7 +63,7 @@ export async function runSmoke(reportPath: string, inputPath: string | undefined
   } catch (failure) {
     log.error('self-check failed', failure);
     report.ok = false;
-    report.error = failureText(failure);
+    report.error = messageOf(failure);
   }
   try {
     await writeFile(reportPath, JSON.stringify(orderedReport(report), null, 2));

@@ -1,26 +1,25 @@
 // The running program: builds the core's services, opens the window, wires the page to the
 // services and the services' events to the page, takes paths from the command line and from
 // later launches, and ends everything when the window is closed.
-import { BRIDGE_GLOBALS, DROPPED_PATHS_CHANNEL, bridgeScript } from '../../bridge/script';
+import { BRIDGE_GLOBALS, bridgeScript } from '../../bridge/script';
 import type { BatchSummary } from '../../shared/batch';
-import type { EventChannel, EventPayloads } from '../../shared/services';
+import { messageOf, WorkerHost, type Logger } from '../base';
 import { BatchService } from '../batch';
-import { addPathsAndScan, FileRegistry, MetadataScanner } from '../intake';
-import type { AppWindow, PageSource, Platform } from '../platform/platform';
-import { launchDetached } from '../platform/programs';
+import { FileRegistry, MetadataScanner } from '../intake';
+import { launchDetached, type AppWindow, type PageSource, type Platform } from '../platform';
 import { RenameService } from '../rename';
 import { SettingsService } from '../settings';
 import { APP_VERSION } from './appInfo';
 import { parseArgs } from './args';
 import { DONE_TITLE, doneNoticeBody } from './completion';
 import { Diagnostics } from './diagnostics';
-import { createDispatcher } from './ipc';
-import type { Logger } from '../base';
-import { PathDebouncer } from './pathDebouncer';
-import { createServiceHandlers } from './services';
+import { ImageRequests } from './imageRequests';
+import { createDispatcher, pageInvokeHandler } from './ipc';
+import { LaunchPaths } from './launchPaths';
+import { PageEvents } from './pageEvents';
+import { createServiceHandlers, type Send } from './services';
 import { Updater, updatesDir, type InstallRequest } from './updater';
 import { logsDir } from './userData';
-import { WorkerHost } from '../base';
 
 export interface AppOptions {
   platform: Platform;
@@ -56,33 +55,22 @@ async function runInstaller({ installer, visible }: InstallRequest): Promise<voi
   await launchDetached({ command: installer, args: visible ? [] : ['/S'] });
 }
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : String(failure);
+/** The core's services, made once at start. */
+interface CoreServices {
+  worker: WorkerHost;
+  registry: FileRegistry;
+  scanner: MetadataScanner;
+  settings: SettingsService;
+  batch: BatchService;
+  rename: RenameService;
+  diagnostics: Diagnostics;
+  updater: Updater;
+  images: ImageRequests;
 }
 
-export async function startApp(options: AppOptions): Promise<RunningApp> {
+function createCoreServices(options: AppOptions, send: Send, quitForUpdate: () => void): CoreServices {
   const { platform, log } = options;
-  const quit = options.quit ?? ((code: number) => platform.exit(code));
   const userData = platform.userDataDir;
-
-  let window: AppWindow | null = null;
-  // Events raised before the page has first loaded would meet no subscriber; they wait for it.
-  let heldEvents: Array<{ channel: EventChannel; payload: unknown }> | null = [];
-  const send = <C extends EventChannel>(channel: C, payload: EventPayloads[C]): void => {
-    if (heldEvents) heldEvents.push({ channel, payload });
-    else if (window && !window.closed) window.send(channel, payload);
-  };
-  // Paths the window host read from the user's own drops; only these may be added as dropped.
-  const dropGrants = new Set<string>();
-  const takeDropped = (paths: readonly string[]): string[] => {
-    const granted = paths.filter((entry) => dropGrants.delete(entry));
-    if (granted.length < paths.length) log.warning(`addDropped: ${paths.length - granted.length} paths that were not dropped ignored`);
-    return granted;
-  };
-  const focusWindow = () => {
-    void window?.focus().catch((failure) => log.debug('focus failed', failure));
-  };
-
   const worker = new WorkerHost(options.workerScript, log);
   const registry = new FileRegistry({ logger: log, platform: platform.os });
   const scanner = new MetadataScanner({ registry, reader: worker, push: (patch) => send('files:metadata', patch), logger: log });
@@ -111,79 +99,80 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     autoDownload: () => settings.raw().autoDownloadUpdates,
     downloadDir: updatesDir(userData),
     log,
-    platform: { runInstaller, quit: () => void shutdown(0) },
+    platform: { runInstaller, quit: quitForUpdate },
     feedUrl: options.updateFeedUrl,
   });
+  const images = new ImageRequests({ registry, worker, log });
+  return { worker, registry, scanner, settings, batch, rename, diagnostics, updater, images };
+}
+
+/** After a batch: its output folder opened when the user asked for that, and a notice when the window is not in front. */
+async function afterBatch(platform: Platform, settings: SettingsService, window: AppWindow, summary: BatchSummary): Promise<void> {
+  const { done, wasCancelled, outputDirs } = summary;
+  if (!wasCancelled && done > 0 && settings.raw().openFolderWhenDone && outputDirs.length > 0) {
+    await platform.openFolder(outputDirs[0]);
+  }
+  if (window.closed || (await window.isFocused())) return;
+  if (!(await platform.notificationsSupported())) return;
+  await platform.showNotification({ title: DONE_TITLE, body: doneNoticeBody(summary) });
+}
+
+/** The services' events, on their way to the page. */
+function forwardServiceEvents({ batch, updater }: CoreServices, send: Send, finished: (summary: BatchSummary) => void): void {
+  batch.onProgress((progress) => send('batch:progress', progress));
+  batch.onItemResult((result) => send('batch:itemResult', result));
+  batch.onFinished((summary) => {
+    send('batch:finished', summary);
+    finished(summary);
+  });
+  updater.onUpdate((state) => send('app:update', state));
+}
+
+export async function startApp(options: AppOptions): Promise<RunningApp> {
+  const { platform, log } = options;
+  const quit = options.quit ?? ((code: number) => platform.exit(code));
+
+  let window: AppWindow | null = null;
+  const events = new PageEvents();
+  const { send } = events;
+  const focusWindow = () => {
+    void window?.focus().catch((failure) => log.debug('focus failed', failure));
+  };
+
+  const services = createCoreServices(options, send, () => void shutdown(0));
+  const { worker, registry, scanner, settings, batch, updater } = services;
 
   // Paths from the command line and from later launches are held until the page has loaded.
-  let pageReady = false;
-  let earlyPaths: string[] = [];
-  const debouncer = new PathDebouncer((paths) => {
-    if (!pageReady) {
-      earlyPaths.push(...paths);
-      return;
-    }
-    log.info(`adding ${paths.length} paths from the command line`);
-    addPathsAndScan({ registry, scanner }, paths, true)
-      .then((items) => {
-        focusWindow();
-        if (items.length === 0) return;
-        send('files:externalAdd', items);
-        log.debug(`sent ${items.length} items to the page`);
-      })
-      .catch((failure) => log.error('adding command-line paths failed', failure));
-  });
-  const secondLaunch = platform.onSecondLaunch((launch) => {
+  const launchPaths = new LaunchPaths({ registry, scanner, log, send, focusWindow });
+  const unsubscribeSecondLaunch = platform.onSecondLaunch((launch) => {
     focusWindow();
     const paths = parseArgs(launch.argv, options.argSkip);
     log.debug(`second launch with ${paths.length} paths`);
-    debouncer.push(paths);
+    launchPaths.push(paths);
   });
 
   log.info(`Pixo ${APP_VERSION} starting (production build) on ${process.platform} ${process.arch}`);
   await settings.load();
   settings.cleanupTempFiles().catch((failure) => log.warning('leftover temp cleanup failed', failure));
 
-  const dispatch = createDispatcher(
-    createServiceHandlers({ platform, registry, scanner, batch, rename, settings, diagnostics, updater, worker, log, send, takeDropped }),
+  const invoke = pageInvokeHandler(createDispatcher(
+    createServiceHandlers({ ...services, platform, send }),
     log,
-  );
+    async (key) => (window ? window.droppedFilePaths(key) : []),
+  ));
   log.debug('core ready');
-  window = await platform.createWindow({
-    page: options.page,
-    bridge: { script: bridgeScript(), dispatcher: BRIDGE_GLOBALS.dispatcher, droppedFiles: BRIDGE_GLOBALS.droppedFiles },
-    invoke: async (name, args) => {
-      if (name === DROPPED_PATHS_CHANNEL) {
-        const paths = window ? await window.droppedFilePaths(String(args[0])) : [];
-        for (const entry of paths) dropGrants.add(entry);
-        return paths;
-      }
-      const reply = await dispatch({ fromMainPage: true }, name, args);
-      return { json: reply === undefined ? '' : JSON.stringify(reply) };
-    },
-  });
+  window = await platform.createWindow({ page: options.page, bridge: { script: bridgeScript(), ...BRIDGE_GLOBALS }, invoke });
   const mainWindow = window;
   log.debug('browser window open');
 
-  batch.onProgress((progress) => send('batch:progress', progress));
-  batch.onItemResult((result) => send('batch:itemResult', result));
-  batch.onFinished((summary) => {
-    send('batch:finished', summary);
-    void afterBatch(summary).catch((failure) => log.warning('completion actions failed', failure));
+  forwardServiceEvents(services, send, (summary) => {
+    void afterBatch(platform, settings, mainWindow, summary).catch((failure) => log.warning('completion actions failed', failure));
   });
-  updater.onUpdate((state) => send('app:update', state));
-
-  const firstLoad = mainWindow.onDidLoad(() => {
-    firstLoad.dispose();
-    if (pageReady) return;
-    pageReady = true;
+  const unsubscribeFirstLoad = mainWindow.onDidLoad(() => {
+    unsubscribeFirstLoad();
     log.debug('page loaded');
-    const events = heldEvents ?? [];
-    heldEvents = null;
-    for (const { channel, payload } of events) mainWindow.send(channel, payload);
-    const held = earlyPaths;
-    earlyPaths = [];
-    debouncer.push([...held, ...parseArgs(options.argv, options.argSkip)]);
+    events.pageLoaded(mainWindow);
+    launchPaths.pageLoaded(parseArgs(options.argv, options.argSkip));
   });
   mainWindow.onDidClose(() => {
     log.debug('window closed');
@@ -191,20 +180,10 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   });
   updater.start();
 
-  async function afterBatch(summary: BatchSummary): Promise<void> {
-    const { done, wasCancelled, outputDirs } = summary;
-    if (!wasCancelled && done > 0 && settings.raw().openFolderWhenDone && outputDirs.length > 0) {
-      await platform.openFolder(outputDirs[0]);
-    }
-    if (!window || window.closed || (await window.isFocused())) return;
-    if (!(await platform.notificationsSupported())) return;
-    await platform.showNotification({ title: DONE_TITLE, body: doneNoticeBody(summary) });
-  }
-
   let stopping: Promise<void> | null = null;
   function stop(): Promise<void> {
     stopping ??= (async () => {
-      secondLaunch.dispose();
+      unsubscribeSecondLaunch();
       batch.dispose();
       worker.kill();
       await updater.installOnQuit().catch((failure) => log.error('update install on quit failed', failure));

@@ -616,7 +616,8 @@ describe('Updater when a check comes while a download runs', () => {
     expect(updater.get().state).toBe('error');
     await updater.installOnQuit();
     expect(installs).toEqual([]);
-    expect(filesIn(downloadDir)).toEqual([]);
+    // The stopped download removes its partial file as it unwinds, which a loaded machine may take a while to reach.
+    await expect.poll(() => filesIn(downloadDir)).toEqual([]);
   });
 });
 

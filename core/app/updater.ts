@@ -4,6 +4,7 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { UPDATE_ERROR_MESSAGE, UPDATE_URL, type UpdateState } from '../../shared/update';
+import type { Unsubscribe } from '../../shared/services';
 import type { Logger } from '../base';
 import { downloadInstaller, hasSha512, isDownloadTemp, STALL_MS } from './updateDownload';
 import { compareVersions, failureText, feedAddress, fetchFeed, UpdateError, type UpdateFeed } from './updateFeed';
@@ -130,9 +131,11 @@ export class Updater {
   }
 
   /** Calls the listener with every new state; returns the unsubscriber. */
-  onUpdate(listener: (state: UpdateState) => void): () => void {
+  onUpdate(listener: (state: UpdateState) => void): Unsubscribe {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** Schedules the first check 10 s from now and one every 24 h after it; a second call does nothing. */

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PRODUCT_NAME, TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
+import { messageOf, systemCode } from '../base';
 
 /** Replaces the user data folder in unpackaged runs. */
 export const USER_DATA_ENV = 'PIXO_USER_DATA';
@@ -53,10 +54,10 @@ const UNWRITABLE_REASONS: Readonly<Record<string, string>> = {
 };
 
 function unwritableReason(failure: unknown): string {
-  const code = (failure as NodeJS.ErrnoException | null)?.code;
+  const code = systemCode(failure);
   if (code && Object.hasOwn(UNWRITABLE_REASONS, code)) return UNWRITABLE_REASONS[code];
   if (code) return code;
-  return failure instanceof Error ? failure.message : String(failure);
+  return messageOf(failure);
 }
 
 /**

@@ -37,7 +37,7 @@ afterAll(async () => {
   work.dispose();
 });
 
-const bridge = { script: 'globalThis.bridged = typeof globalThis.__pixoInvoke;', dispatcher: 'dispatch', droppedFiles: 'drops' };
+const bridge = { script: 'globalThis.bridged = typeof globalThis.__pixoInvoke;', binding: '__pixoInvoke', dispatcher: 'dispatch', droppedFiles: 'drops' };
 
 it('a packaged build refuses a development page', async () => {
   const platform = new TestPlatform({ userDataDir: work.dir, packaged: true, browser: { executablePath: executablePath! } });

@@ -53,7 +53,7 @@ beforeAll(async () => {
   platform = new TestPlatform({ userDataDir: work.dir, packaged: true, log, browser: { executablePath: executablePath!, headless: false } });
   const appWindow = await platform.createWindow({
     page: { dir: pageDir },
-    bridge: { script: '', dispatcher: '__testDispatch', droppedFiles: '__testDrops' },
+    bridge: { script: '', binding: '__pixoInvoke', dispatcher: '__testDispatch', droppedFiles: '__testDrops' },
     invoke: async () => null,
   });
   host = platform.browserWindow!;

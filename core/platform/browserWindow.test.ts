@@ -68,7 +68,7 @@ beforeAll(async () => {
   platform = new TestPlatform({ userDataDir: work.dir, packaged: true, log, browser: { executablePath } });
   appWindow = await platform.createWindow({
     page: { dir: pageDir },
-    bridge: { script: BRIDGE, dispatcher: '__testDispatch', droppedFiles: '__testDrops' },
+    bridge: { script: BRIDGE, binding: '__pixoInvoke', dispatcher: '__testDispatch', droppedFiles: '__testDrops' },
     invoke: async (name, args) => {
       calls.push({ name, args });
       if (name === 'fails') throw new Error('target exists');

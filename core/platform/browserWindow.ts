@@ -22,10 +22,11 @@ import { PRODUCT_NAME } from '../../shared/constants';
 import type { Logger } from '../base';
 import { isAllowedExternal } from '../base';
 import { guardScript } from './guardScript';
+import { answerPageCall } from './pageCall';
 import {
   APP_ENTRY, APP_ORIGIN, devPageOrigin, LOGGED_ADDRESS_LENGTH, pageHeaders, requestVerdict, resolvePageFile,
 } from './pageServing';
-import type { AppWindow, BridgeHooks, Disposable, WindowOptions } from './platform';
+import type { AppWindow, BridgeHooks, Unsubscribe, WindowOptions } from './platform';
 
 export const WINDOW_WIDTH = 1100;
 export const WINDOW_HEIGHT = 720;
@@ -33,8 +34,6 @@ export const WINDOW_HEIGHT = 720;
 export const WINDOW_MIN_WIDTH = 900;
 export const WINDOW_MIN_HEIGHT = 620;
 export const WINDOW_BACKGROUND = '#111214';
-/** The name under which the binding appears in every frame; the bridge script takes it away from the top one. */
-export const BINDING_NAME = '__pixoInvoke';
 const LAUNCH_TIMEOUT_MS = 30000;
 
 export interface BrowserWindowOptions extends WindowOptions {
@@ -107,7 +106,7 @@ async function startPage(os: NodeJS.Platform): Promise<StartPage> {
 }
 
 function checkHooks(hooks: BridgeHooks): void {
-  if (!IDENTIFIER.test(hooks.dispatcher) || !IDENTIFIER.test(hooks.droppedFiles)) throw new Error('invalid bridge hooks');
+  if (![hooks.binding, hooks.dispatcher, hooks.droppedFiles].every((name) => IDENTIFIER.test(name))) throw new Error('invalid bridge hooks');
 }
 
 /**
@@ -229,7 +228,7 @@ export class BrowserWindow implements AppWindow {
       void this.load();
     });
 
-    await context.exposeBinding(BINDING_NAME, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
+    await context.exposeBinding(options.bridge.binding, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
     await context.addInitScript({ content: guardScript(options.packaged) });
     await context.addInitScript({ content: `if (window === window.top) {\n${options.bridge.script}\n}` });
     // Granting one permission refuses every other one for the origin, without a prompt.
@@ -327,11 +326,11 @@ export class BrowserWindow implements AppWindow {
     }
   }
 
-  onDidLoad(listener: () => void): Disposable {
+  onDidLoad(listener: () => void): Unsubscribe {
     return this.signals.onDidLoad(listener);
   }
 
-  onDidClose(listener: () => void): Disposable {
+  onDidClose(listener: () => void): Unsubscribe {
     return this.signals.onDidClose(listener);
   }
 
@@ -450,17 +449,14 @@ export class BrowserWindow implements AppWindow {
     }
   }
 
-  private async onInvoke(source: { page: Page | null; frame: Frame }, name: unknown, args: unknown[]): Promise<unknown> {
-    const fromMainPage =
-      !this.isClosed && source.page === this.page && source.frame === this.page.mainFrame() && this.isOnPage(source.frame.url());
-    if (!fromMainPage) throw new Error('unauthorised sender');
-    if (typeof name !== 'string') throw new Error('invalid request');
-    try {
-      return await this.options.invoke(name, args);
-    } catch (failure) {
-      // The page sees the message alone, not the core's stack.
-      throw new Error(failure instanceof Error ? failure.message : String(failure));
-    }
+  private onInvoke(source: { page: Page | null; frame: Frame }, name: unknown, args: unknown[]): Promise<unknown> {
+    const sender = {
+      windowOpen: !this.isClosed,
+      mainPage: source.page === this.page,
+      topFrame: source.frame === this.page.mainFrame(),
+      address: source.frame.url(),
+    };
+    return answerPageCall(sender, this.origin, this.options.invoke, name, args);
   }
 
   private async onRoute(route: Route): Promise<void> {

@@ -8,7 +8,7 @@ import { showOpenDialog } from './dialogs';
 import { findBrowser, machineSearch } from './findBrowser';
 import { InstanceLock, instanceKey } from './instanceLock';
 import {
-  PlatformUnavailableError, type AppWindow, type Disposable, type Notice, type OpenDialogRequest, type Platform,
+  PlatformUnavailableError, type AppWindow, type Unsubscribe, type Notice, type OpenDialogRequest, type Platform,
   type SecondLaunch, type WindowOptions,
 } from './platform';
 import { launchDetached, THIS_HOST, type ProgramHost } from './programs';
@@ -76,7 +76,7 @@ export class DesktopPlatform implements Platform {
     }
   }
 
-  onSecondLaunch(listener: (launch: SecondLaunch) => void): Disposable {
+  onSecondLaunch(listener: (launch: SecondLaunch) => void): Unsubscribe {
     return this.lock.onSecondLaunch(listener);
   }
 

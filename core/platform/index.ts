@@ -1,13 +1,14 @@
 // The desktop runtime layer: the `Platform` interface the core uses, the real implementation over
 // an installed browser and the system's programs, and a test implementation.
 export {
-  PlatformUnavailableError, type AppWindow, type BridgeHooks, type Disposable, type FileFilter, type InvokeHandler,
+  PlatformUnavailableError, type AppWindow, type BridgeHooks, type Unsubscribe, type FileFilter, type InvokeHandler,
   type Notice, type OpenDialogRequest, type PageSource, type Platform, type SecondLaunch, type UnavailableReason,
   type WindowOptions,
 } from './platform';
 export { DesktopPlatform, hasDisplay, type DesktopPlatformOptions } from './desktopPlatform';
 export { TestPlatform, MemoryWindow, type OpenedTarget, type TestPlatformOptions } from './testPlatform';
-export { BINDING_NAME, WINDOW_BACKGROUND, WINDOW_HEIGHT, WINDOW_WIDTH, type BrowserWindow } from './browserWindow';
+export { WINDOW_BACKGROUND, WINDOW_HEIGHT, WINDOW_WIDTH, type BrowserWindow } from './browserWindow';
 export { APP_ORIGIN, CONTENT_SECURITY_POLICY } from './pageServing';
 export { findBrowser } from './findBrowser';
+export { launchDetached } from './programs';
 export { RELAUNCH_SWITCH } from './relaunch';

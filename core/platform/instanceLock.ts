@@ -17,8 +17,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from '../base';
-import { writeFileAtomic } from '../base';
-import type { Disposable, SecondLaunch } from './platform';
+import { systemCode, writeFileAtomic } from '../base';
+import type { Unsubscribe, SecondLaunch } from './platform';
 
 /** The running instance's record in the user data folder: `{ socket, pid }`. */
 export const INSTANCE_RECORD_FILE = 'instance.json';
@@ -109,10 +109,6 @@ async function ensurePrivateDir(dir: string): Promise<void> {
   if ((info.mode & 0o077) !== 0) await chmod(dir, 0o700);
 }
 
-function errorCode(failure: unknown): string | undefined {
-  return (failure as NodeJS.ErrnoException | null)?.code;
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A launch message as the running instance reads it, or null when it is not one. */
@@ -161,7 +157,7 @@ async function ownEntry(file: string, kind: 'socket' | 'file'): Promise<boolean>
     if (uid !== undefined && info.uid !== uid) return false;
     return kind === 'socket' ? info.isSocket() : info.isFile() && info.size <= MAX_RECORD_BYTES;
   } catch (failure) {
-    if (errorCode(failure) === 'ENOENT') return false;
+    if (systemCode(failure) === 'ENOENT') return false;
     throw failure;
   }
 }
@@ -261,10 +257,12 @@ export class InstanceLock {
   }
 
   /** Later launches, in the order they arrived; those that came before any listener are replayed to the first. */
-  onSecondLaunch(listener: (launch: SecondLaunch) => void): Disposable {
+  onSecondLaunch(listener: (launch: SecondLaunch) => void): Unsubscribe {
     this.listeners.add(listener);
     if (this.backlog.length > 0) setImmediate(() => this.flushBacklog());
-    return { dispose: () => this.listeners.delete(listener) };
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** Stops being the running instance; the socket file goes with the server, the record after it. */
@@ -283,7 +281,7 @@ export class InstanceLock {
       const server = net.createServer((socket) => this.receive(socket));
       const failed = (failure: Error) => {
         server.close();
-        if (errorCode(failure) === 'EADDRINUSE') resolve(false);
+        if (systemCode(failure) === 'EADDRINUSE') resolve(false);
         else reject(failure);
       };
       server.once('error', failed);
@@ -326,7 +324,7 @@ export class InstanceLock {
       socket.once('close', () => settle('undelivered'));
       socket.once('error', (failure) => {
         if (connected) return settle('undelivered');
-        const code = errorCode(failure);
+        const code = systemCode(failure);
         if (code === 'ECONNREFUSED') settle('refused');
         else if (code === 'ENOENT') settle('missing');
         else if (code === 'EAGAIN' || code === 'EBUSY' || code === 'ECONNRESET') settle('busy');
@@ -360,7 +358,7 @@ export class InstanceLock {
       if (!(await ownEntry(this.recordPath, 'file'))) return null;
       record = parseRecord(await readFile(this.recordPath, 'utf8'));
     } catch (failure) {
-      if (errorCode(failure) !== 'ENOENT') this.options.log.warning('instance record unreadable', failure);
+      if (systemCode(failure) !== 'ENOENT') this.options.log.warning('instance record unreadable', failure);
       return null;
     }
     if (!record || record.socket === this.address || path.basename(record.socket) !== path.basename(this.address)) return null;
@@ -385,7 +383,7 @@ export class InstanceLock {
         resolve('live');
       });
       socket.once('error', (failure) => {
-        const code = errorCode(failure);
+        const code = systemCode(failure);
         if (code === 'ECONNREFUSED') resolve('refused');
         else if (code === 'ENOENT') resolve('missing');
         else if (code === 'EAGAIN') resolve('live');
@@ -405,7 +403,7 @@ export class InstanceLock {
     try {
       await mkdir(guard);
     } catch (failure) {
-      if (errorCode(failure) !== 'EEXIST') throw failure;
+      if (systemCode(failure) !== 'EEXIST') throw failure;
       await this.clearStaleGuard(guard);
       return false;
     }
@@ -443,7 +441,7 @@ export class InstanceLock {
     try {
       await mkdir(this.guardPath);
     } catch (failure) {
-      if (errorCode(failure) !== 'EEXIST') this.options.log.warning('instance record left behind', failure);
+      if (systemCode(failure) !== 'EEXIST') this.options.log.warning('instance record left behind', failure);
       return;
     }
     try {

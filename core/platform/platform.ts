@@ -2,11 +2,9 @@
 // single-instance lock, dialogs, the system shell, clipboard, notifications and relaunch. The real
 // implementation drives an installed browser and the system's own programs; the test
 // implementation scripts dialogs and records what was asked of the system.
+import type { Unsubscribe } from '../../shared/services';
 
-/** Ends a subscription or releases what it holds. */
-export interface Disposable {
-  dispose(): void;
-}
+export type { Unsubscribe };
 
 /** What a later launch of the program handed to the running one. */
 export interface SecondLaunch {
@@ -59,6 +57,8 @@ export type PageSource =
 export interface BridgeHooks {
   /** The bridge script, run in the top frame before any script of the page. */
   script: string;
+  /** The global under which the window host exposes the binding the bridge script takes. */
+  binding: string;
   /** A global function (event, payload) that delivers one core event to the page's subscribers. */
   dispatcher: string;
   /** A global object whose members, by key, are lists of `File` objects the user dropped. */
@@ -95,9 +95,9 @@ export interface AppWindow {
    * Called each time the page has finished loading; when the page has already loaded once, the
    * listener is also called for that load, on a later turn.
    */
-  onDidLoad(listener: () => void): Disposable;
+  onDidLoad(listener: () => void): Unsubscribe;
   /** Called once, when the window is gone. */
-  onDidClose(listener: () => void): Disposable;
+  onDidClose(listener: () => void): Unsubscribe;
   /** Closes the window and ends the browser. */
   close(): Promise<void>;
 }
@@ -117,7 +117,7 @@ export interface Platform {
    */
   requestSingleInstanceLock(): Promise<boolean>;
   /** Later launches; those that arrive before the first listener is attached are kept for it. */
-  onSecondLaunch(listener: (launch: SecondLaunch) => void): Disposable;
+  onSecondLaunch(listener: (launch: SecondLaunch) => void): Unsubscribe;
 
   /**
    * Opens the main window and starts loading the page. Fails with `PlatformUnavailableError` when

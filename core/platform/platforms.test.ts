@@ -10,7 +10,7 @@ import { MemoryWindow, TestPlatform } from './testPlatform';
 const work = tempDir('pixo-platform-');
 afterAll(() => work.dispose());
 
-const BRIDGE = { script: '', dispatcher: 'dispatch', droppedFiles: 'drops' };
+const BRIDGE = { script: '', binding: '__pixoInvoke', dispatcher: 'dispatch', droppedFiles: 'drops' };
 
 describe('the desktop platform', () => {
   const platforms: DesktopPlatform[] = [];

@@ -7,7 +7,8 @@ import { nullLogger, type Logger } from '../base';
 import { isAllowedExternal } from '../base';
 import { openBrowserWindow, type BrowserWindow } from './browserWindow';
 import { BROWSER_PROFILE_FOLDER } from './desktopPlatform';
-import type { AppWindow, Disposable, Notice, OpenDialogRequest, Platform, SecondLaunch, WindowOptions } from './platform';
+import type { AppWindow, Unsubscribe, Notice, OpenDialogRequest, Platform, SecondLaunch, WindowOptions } from './platform';
+import { answerPageCall } from './pageCall';
 import { isExistingFolder } from './shell';
 import { WindowSignals } from './windowSignals';
 
@@ -25,14 +26,8 @@ export interface TestPlatformOptions {
   browser?: { executablePath: string; headless?: boolean };
 }
 
-/** Errors thrown by the core reach the page as their message alone, as through the real binding. */
-async function asThePageSeesIt(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return await call();
-  } catch (failure) {
-    throw new Error(failure instanceof Error ? failure.message : String(failure));
-  }
-}
+/** The origin an in-memory window's page stands on. */
+const MEMORY_ORIGIN = 'memory://page';
 
 /** A window without a browser: the test plays the page's part. */
 export class MemoryWindow implements AppWindow {
@@ -52,15 +47,17 @@ export class MemoryWindow implements AppWindow {
     return this.isClosed;
   }
 
-  /** A call from the top frame of the page; the arguments are copied as the binding copies them. */
+  /**
+   * A call from the top frame of the page; the arguments are copied as the binding copies them,
+   * and a failure reaches the caller as its message alone.
+   */
   invoke(name: string, ...args: unknown[]): Promise<unknown> {
-    if (this.isClosed) return Promise.reject(new Error('unauthorised sender'));
-    return asThePageSeesIt(() => this.options.invoke(name, structuredClone(args)));
+    return this.call(true, name, args);
   }
 
   /** A call from anything else (an embedded frame): refused before the core sees it. */
-  invokeFromFrame(_name: string, ..._args: unknown[]): Promise<unknown> {
-    return Promise.reject(new Error('unauthorised sender'));
+  invokeFromFrame(name: string, ...args: unknown[]): Promise<unknown> {
+    return this.call(false, name, args);
   }
 
   /** The events sent under one name, payloads only. */
@@ -97,12 +94,17 @@ export class MemoryWindow implements AppWindow {
     this.copied.push(text);
   }
 
-  onDidLoad(listener: () => void): Disposable {
+  onDidLoad(listener: () => void): Unsubscribe {
     return this.signals.onDidLoad(listener);
   }
 
-  onDidClose(listener: () => void): Disposable {
+  onDidClose(listener: () => void): Unsubscribe {
     return this.signals.onDidClose(listener);
+  }
+
+  private async call(topFrame: boolean, name: string, args: unknown[]): Promise<unknown> {
+    const sender = { windowOpen: !this.isClosed, mainPage: true, topFrame, address: `${MEMORY_ORIGIN}/` };
+    return answerPageCall(sender, MEMORY_ORIGIN, this.options.invoke, name, structuredClone(args));
   }
 
   /** The user closed the window (also what `close` does). */
@@ -167,7 +169,7 @@ export class TestPlatform implements Platform {
     return this.primary;
   }
 
-  onSecondLaunch(listener: (launch: SecondLaunch) => void): Disposable {
+  onSecondLaunch(listener: (launch: SecondLaunch) => void): Unsubscribe {
     this.launchListeners.add(listener);
     if (this.launchBacklog.length > 0) {
       setImmediate(() => {
@@ -175,7 +177,9 @@ export class TestPlatform implements Platform {
         for (const launch of waiting) for (const each of this.launchListeners) each(launch);
       });
     }
-    return { dispose: () => this.launchListeners.delete(listener) };
+    return () => {
+      this.launchListeners.delete(listener);
+    };
   }
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {

@@ -1,6 +1,6 @@
 // The two moments a window reports to the core: the page has finished loading, and the window is
 // gone. Shared by the browser window and the test platform's in-memory window.
-import type { Disposable } from './platform';
+import type { Unsubscribe } from './platform';
 
 export class WindowSignals {
   private loaded = false;
@@ -11,15 +11,19 @@ export class WindowSignals {
   constructor(private readonly onFault?: (message: string, failure: unknown) => void) {}
 
   /** Called at each load; one that comes after the first load is also called for it, on a later turn. */
-  onDidLoad(listener: () => void): Disposable {
+  onDidLoad(listener: () => void): Unsubscribe {
     this.loadListeners.add(listener);
     if (this.loaded) setImmediate(() => this.loadListeners.has(listener) && listener());
-    return { dispose: () => this.loadListeners.delete(listener) };
+    return () => {
+      this.loadListeners.delete(listener);
+    };
   }
 
-  onDidClose(listener: () => void): Disposable {
+  onDidClose(listener: () => void): Unsubscribe {
     this.closeListeners.add(listener);
-    return { dispose: () => this.closeListeners.delete(listener) };
+    return () => {
+      this.closeListeners.delete(listener);
+    };
   }
 
   loadFinished(): void {
