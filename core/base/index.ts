@@ -1,7 +1,8 @@
-// The core's base layer: what every service of the core uses — the logger, the worker host, path
-// identity and per-volume letter case, the rules for outside addresses, and the writer of the
-// program's own files. It imports no other folder of the core.
+// The core's base layer: what every service of the core uses — the logger, the worker host, the
+// message and system code of a failure, path identity and per-volume letter case, the rules for
+// outside addresses, and the writer of the program's own files. It imports no other folder of the core.
 export * from './atomicWrite';
+export * from './errors';
 export * from './logger';
 export * from './pathKey';
 export * from './urls';
