@@ -51,7 +51,8 @@ interface FailureLike {
   dest?: unknown;
 }
 
-function messageOf(failure: unknown): string {
+/** The failure's message, for the worker and the page (the core reads it through its base layer). */
+export function messageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (failure && typeof failure === 'object' && typeof (failure as FailureLike).message === 'string') {
     return (failure as FailureLike).message as string;

@@ -8,6 +8,7 @@ import { constants, lstatSync, promises as fs, type BigIntStats } from 'node:fs'
 import type { FileHandle } from 'node:fs/promises';
 import type { OutcomeCode } from '../../shared/outcome';
 import type { PlannedName } from '../../shared/naming';
+import { systemCode } from '../base';
 import { freeName, takenKey, type ExistsTest, type TakenSet } from './naming';
 
 /** Moves that may meet an existing target before the image is given up. */
@@ -20,11 +21,6 @@ export class TargetExistsError extends Error {
   constructor() {
     super('target exists');
   }
-}
-
-function systemCode(failure: unknown): string | undefined {
-  const code = (failure as NodeJS.ErrnoException | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 /**

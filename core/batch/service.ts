@@ -14,7 +14,7 @@ import type { ItemProblem } from '../../shared/outcome';
 import type { PlannedName } from '../../shared/naming';
 import { WorkerCrashError, type ConvertResult } from '../../shared/workerProtocol';
 import type { Logger } from '../base';
-import type { WorkerHost } from '../base';
+import { messageOf, type WorkerHost } from '../base';
 import type { FileRegistry } from '../intake/registry';
 import type { SettingsService } from '../settings/service';
 import { newBatch, summarise, type Batch } from './batch';
@@ -50,10 +50,6 @@ export interface BatchServiceOptions {
 }
 
 const NOTHING: StartResult = Object.freeze({ ok: false, reason: 'nothing' });
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 type ResultBase = Pick<ItemResult, 'batchId' | 'id' | 'originalName' | 'bytesIn'>;
 

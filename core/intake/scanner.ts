@@ -2,7 +2,7 @@
 // background, a few at a time, and pushes what it learns to the page.
 import type { MetadataPatch, ReadPatch, UnreadablePatch } from '../../shared/items';
 import type { MetadataResult, WorkerPayload } from '../../shared/workerProtocol';
-import type { Logger } from '../base';
+import { messageOf, type Logger } from '../base';
 import type { FileRegistry, ItemUpdate } from './registry';
 
 /** The most metadata requests in flight at once, so a large addition does not flood the worker. */
@@ -21,10 +21,6 @@ export interface MetadataScannerOptions {
   reader: MetadataReader;
   push: PushMetadata;
   logger: Logger;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /** The patch a worker reply gives; the reply's orientation is not the page's concern. */

@@ -1,4 +1,5 @@
 // The few file-system errors the renamer raises itself, and how it reads the system's codes.
+import { systemCode } from '../base';
 
 export function withCode(message: string, code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(message), { code });
@@ -19,10 +20,6 @@ export function notAFile(): NodeJS.ErrnoException {
 
 export function isNotAFile(failure: unknown): boolean {
   return (failure as { notAFile?: unknown } | undefined)?.notAFile === true;
-}
-
-export function systemCode(failure: unknown): string | undefined {
-  return (failure as NodeJS.ErrnoException | undefined)?.code;
 }
 
 /** Errors that say nothing is at a path. */

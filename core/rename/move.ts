@@ -7,9 +7,9 @@ import path from 'node:path';
 import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import { errCode, type OutcomeCode } from '../../shared/outcome';
 import type { Logger } from '../base';
-import { pathKey } from '../base';
+import { pathKey, systemCode } from '../base';
 import { copyRegularFile, type Digest } from './content';
-import { isAbsence, isNotAFile, notAFile, systemCode, targetExists, withCode } from './fileErrors';
+import { isAbsence, isNotAFile, notAFile, targetExists, withCode } from './fileErrors';
 import type { PathKeyOf } from './plan';
 
 /** Staged names begin so; the start-up clean-up of batch leftovers never matches them. */

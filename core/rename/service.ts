@@ -10,7 +10,7 @@ import { errCode } from '../../shared/outcome';
 import type { RenameFailure, RenamePreview, RenameResult, UndoCounts, UndoInfo } from '../../shared/rename';
 import type { Logger } from '../base';
 import type { FileRegistry } from '../intake/registry';
-import { VolumeCaseProbe } from '../base';
+import { messageOf, VolumeCaseProbe } from '../base';
 import {
   deleteJournal, journalPath, JOURNAL_VERSION, readJournal, writeJournal, type JournalEntry, type RenameJournal,
 } from './journal';
@@ -373,8 +373,4 @@ async function whyCopyStays(entry: JournalEntry): Promise<string | null> {
     return isAbsence(failure) ? 'gone' : `unreadable: ${messageOf(failure)}`;
   }
   return null;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
