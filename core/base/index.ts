@@ -4,6 +4,7 @@
 export * from './atomicWrite';
 export * from './errors';
 export * from './logger';
+export * from './noOverwrite';
 export * from './pathKey';
 export * from './urls';
 export * from './volumeCase';

@@ -4,7 +4,6 @@ export {
 } from './service';
 export { EXT_FORMAT, itemFormat, resolveJob } from './format';
 export { jobCount, libraryThreads } from './lanes';
-export { renameNoOverwrite, TargetExistsError } from './moveIntoPlace';
 export {
   freeName, idealStem, outputDirFor, planNames, planNamesWithTotal, takenKey, truncateStem, webFriendly,
   type ExistsTest, type PlanInput, type TakenSet,
