@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { tempDir } from '../../test/fixtures';
 import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
-import { moveWithoutReplacing, occupied, occupiedSync, TargetExistsError } from './noOverwrite';
+import { moveOverClaim, moveWithoutReplacing, occupied, occupiedSync, TargetExistsError } from './noOverwrite';
 
 let dir: string;
 let dispose: () => void;
@@ -186,6 +186,18 @@ describe.skipIf(noExfat)(`on an exFAT volume, which has no hard links and ignore
     await expect(moveWithoutReplacing(from, target())).rejects.toMatchObject({ code: 'EIO' });
     expect(fs.readFileSync(target(), 'utf8')).toBe('theirs');
     expect(fs.readFileSync(from, 'utf8')).toBe('converted');
+  });
+});
+
+describe('moveOverClaim', () => {
+  it('claims the target name first and leaves a taken one alone, even where the volume links', async () => {
+    const a = write('a.jpg', 'content of a.jpg');
+    write('b.jpg', 'content of b.jpg');
+    await expect(moveOverClaim(a, path.join(dir, 'b.jpg'))).rejects.toMatchObject({ code: 'EEXIST' });
+    await moveOverClaim(a, path.join(dir, 'c.jpg'));
+    await expect(moveOverClaim(path.join(dir, 'missing.jpg'), path.join(dir, 'd.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
+    const contents = Object.fromEntries(fs.readdirSync(dir).sort().map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]));
+    expect(contents).toEqual({ 'b.jpg': 'content of b.jpg', 'c.jpg': 'content of a.jpg' });
   });
 });
 
