@@ -3,22 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { tempDir } from '../../test/fixtures';
+import { tempDirEach } from '../../test/tempFolders';
 import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
 import { moveOverClaim, moveWithoutReplacing, occupied, occupiedSync, TargetExistsError } from './noOverwrite';
 
-let dir: string;
-let dispose: () => void;
-beforeEach(() => {
-  ({ dir, dispose } = tempDir('pixo-move-'));
-});
-afterEach(() => dispose());
-
-function write(name: string, text: string): string {
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, text);
-  return file;
-}
+const scratch = tempDirEach('pixo-move-');
+const write = scratch.write;
 
 /** A second volume for moves that cannot link: the shared-memory tmpfs, when it is one. */
 const otherVolume = (() => {
@@ -32,7 +22,7 @@ const otherVolume = (() => {
 describe('moveWithoutReplacing', () => {
   it('moves the file and removes the source', async () => {
     const from = write('.pixo-1.tmp', 'converted');
-    const to = path.join(dir, 'photo.webp');
+    const to = path.join(scratch.dir, 'photo.webp');
     await moveWithoutReplacing(from, to);
     expect(fs.readFileSync(to, 'utf8')).toBe('converted');
     expect(fs.existsSync(from)).toBe(false);
@@ -41,10 +31,10 @@ describe('moveWithoutReplacing', () => {
   it.each([
     ['a file', (target: string) => fs.writeFileSync(target, 'theirs')],
     ['a folder', (target: string) => fs.mkdirSync(target)],
-    ['a broken link', (target: string) => fs.symlinkSync(path.join(dir, 'nowhere'), target)],
+    ['a broken link', (target: string) => fs.symlinkSync(path.join(scratch.dir, 'nowhere'), target)],
   ])('refuses a target that is %s, changing neither side', async (_what, make) => {
     const from = write('.pixo-2.tmp', 'converted');
-    const to = path.join(dir, 'photo.webp');
+    const to = path.join(scratch.dir, 'photo.webp');
     make(to);
     const before = fs.lstatSync(to);
     await expect(moveWithoutReplacing(from, to)).rejects.toThrow(TargetExistsError);
@@ -55,8 +45,8 @@ describe('moveWithoutReplacing', () => {
   });
 
   it('fails with the system error when the source has gone, creating nothing', async () => {
-    const to = path.join(dir, 'photo.webp');
-    await expect(moveWithoutReplacing(path.join(dir, '.pixo-gone.tmp'), to)).rejects.toMatchObject({ code: 'ENOENT' });
+    const to = path.join(scratch.dir, 'photo.webp');
+    await expect(moveWithoutReplacing(path.join(scratch.dir, '.pixo-gone.tmp'), to)).rejects.toMatchObject({ code: 'ENOENT' });
     expect(fs.existsSync(to)).toBe(false);
   });
 
@@ -80,7 +70,7 @@ describe('moveWithoutReplacing', () => {
 
   it('counts a move whose source cannot be removed afterwards as done, and reports the source', async (context) => {
     // A folder marked immutable refuses the unlink even to root; skipped where that cannot be set.
-    const locked = path.join(dir, 'locked');
+    const locked = path.join(scratch.dir, 'locked');
     fs.mkdirSync(locked);
     const from = path.join(locked, '.pixo-5.tmp');
     fs.writeFileSync(from, 'converted');
@@ -90,7 +80,7 @@ describe('moveWithoutReplacing', () => {
       context.skip();
     }
     try {
-      const to = path.join(dir, 'photo.webp');
+      const to = path.join(scratch.dir, 'photo.webp');
       const kept: unknown[] = [];
       await moveWithoutReplacing(from, to, { leftBehind: (failure) => kept.push(failure) });
       expect(fs.readFileSync(to, 'utf8')).toBe('converted');
@@ -193,10 +183,10 @@ describe('moveOverClaim', () => {
   it('claims the target name first and leaves a taken one alone, even where the volume links', async () => {
     const a = write('a.jpg', 'content of a.jpg');
     write('b.jpg', 'content of b.jpg');
-    await expect(moveOverClaim(a, path.join(dir, 'b.jpg'))).rejects.toMatchObject({ code: 'EEXIST' });
-    await moveOverClaim(a, path.join(dir, 'c.jpg'));
-    await expect(moveOverClaim(path.join(dir, 'missing.jpg'), path.join(dir, 'd.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
-    const contents = Object.fromEntries(fs.readdirSync(dir).sort().map((name) => [name, fs.readFileSync(path.join(dir, name), 'utf8')]));
+    await expect(moveOverClaim(a, path.join(scratch.dir, 'b.jpg'))).rejects.toMatchObject({ code: 'EEXIST' });
+    await moveOverClaim(a, path.join(scratch.dir, 'c.jpg'));
+    await expect(moveOverClaim(path.join(scratch.dir, 'missing.jpg'), path.join(scratch.dir, 'd.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
+    const contents = Object.fromEntries(fs.readdirSync(scratch.dir).sort().map((name) => [name, fs.readFileSync(path.join(scratch.dir, name), 'utf8')]));
     expect(contents).toEqual({ 'b.jpg': 'content of b.jpg', 'c.jpg': 'content of a.jpg' });
   });
 });
@@ -205,21 +195,21 @@ describe('occupiedSync', () => {
   it('tells present from absent, and throws when it cannot tell', () => {
     const file = write('here.webp', 'x');
     expect(occupiedSync(file)).toBe(true);
-    expect(occupiedSync(path.join(dir, 'absent.webp'))).toBe(false);
+    expect(occupiedSync(path.join(scratch.dir, 'absent.webp'))).toBe(false);
     expect(occupiedSync(path.join(file, 'below-a-file.webp'))).toBe(false);
-    expect(() => occupiedSync(path.join(dir, 'n'.repeat(256)))).toThrow(expect.objectContaining({ code: 'ENAMETOOLONG' }));
+    expect(() => occupiedSync(path.join(scratch.dir, 'n'.repeat(256)))).toThrow(expect.objectContaining({ code: 'ENAMETOOLONG' }));
   });
 });
 
 describe('occupied', () => {
   it('answers as occupiedSync does, a broken link counting as something', async () => {
     const file = write('here.webp', 'x');
-    const link = path.join(dir, 'dangling.webp');
-    fs.symlinkSync(path.join(dir, 'nowhere'), link);
-    for (const entry of [file, link, path.join(dir, 'absent.webp'), path.join(file, 'below-a-file.webp')]) {
+    const link = path.join(scratch.dir, 'dangling.webp');
+    fs.symlinkSync(path.join(scratch.dir, 'nowhere'), link);
+    for (const entry of [file, link, path.join(scratch.dir, 'absent.webp'), path.join(file, 'below-a-file.webp')]) {
       expect(await occupied(entry)).toBe(occupiedSync(entry));
     }
     expect(await occupied(link)).toBe(true);
-    await expect(occupied(path.join(dir, 'n'.repeat(256)))).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
+    await expect(occupied(path.join(scratch.dir, 'n'.repeat(256)))).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
   });
 });

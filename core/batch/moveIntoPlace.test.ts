@@ -1,23 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../../test/fixtures';
+import { describe, expect, it } from 'vitest';
+import { tempDirEach } from '../../test/tempFolders';
 import type { PlannedName } from '../../shared/naming';
 import { moveWithoutReplacing, occupiedSync, TargetExistsError } from '../base';
 import { MAX_MOVE_ATTEMPTS, moveFailureCode, placeOutput } from './moveIntoPlace';
 
-let dir: string;
-let dispose: () => void;
-beforeEach(() => {
-  ({ dir, dispose } = tempDir('pixo-move-'));
-});
-afterEach(() => dispose());
-
-function write(name: string, text: string): string {
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, text);
-  return file;
-}
+const folder = tempDirEach('pixo-move-');
+const write = folder.write;
 
 describe('moveFailureCode', () => {
   it.each([
@@ -36,14 +26,14 @@ describe('moveFailureCode', () => {
 
 describe('placeOutput', () => {
   const planned = (): PlannedName => ({
-    id: 'item', dir, stem: 'photo', ext: '.webp', path: path.join(dir, 'photo.webp'), name: 'photo.webp', renamed: false,
+    id: 'item', dir: folder.dir, stem: 'photo', ext: '.webp', path: path.join(folder.dir, 'photo.webp'), name: 'photo.webp', renamed: false,
   });
 
   it('takes the planned name when it is still free', async () => {
     const temp = write('.pixo-a.tmp', 'mine');
-    const taken = new Set([path.join(dir, 'photo.webp').toLowerCase()]);
+    const taken = new Set([path.join(folder.dir, 'photo.webp').toLowerCase()]);
     expect(await placeOutput(temp, planned(), taken, occupiedSync, moveWithoutReplacing)).toEqual({
-      path: path.join(dir, 'photo.webp'), name: 'photo.webp',
+      path: path.join(folder.dir, 'photo.webp'), name: 'photo.webp',
     });
   });
 
@@ -51,11 +41,11 @@ describe('placeOutput', () => {
     write('photo.webp', 'theirs');
     const temp = write('.pixo-b.tmp', 'mine');
     // photo-2 is planned for another image of the batch.
-    const taken = new Set([path.join(dir, 'photo.webp'), path.join(dir, 'photo-2.webp')].map((entry) => entry.toLowerCase()));
+    const taken = new Set([path.join(folder.dir, 'photo.webp'), path.join(folder.dir, 'photo-2.webp')].map((entry) => entry.toLowerCase()));
     const placed = await placeOutput(temp, planned(), taken, occupiedSync, moveWithoutReplacing);
     expect(placed.name).toBe('photo-3.webp');
-    expect(fs.readFileSync(path.join(dir, 'photo.webp'), 'utf8')).toBe('theirs');
-    expect(taken.has(path.join(dir, 'photo-3.webp').toLowerCase())).toBe(true);
+    expect(fs.readFileSync(path.join(folder.dir, 'photo.webp'), 'utf8')).toBe('theirs');
+    expect(taken.has(path.join(folder.dir, 'photo-3.webp').toLowerCase())).toBe(true);
   });
 
   it(`gives up after ${MAX_MOVE_ATTEMPTS} targets that all turned out to exist`, async () => {

@@ -12,10 +12,10 @@ const temp = tempDir('pixo-move-');
 afterAll(() => temp.dispose());
 
 let folders = 0;
-/** A fresh folder holding each named file with its own name as content. */
-function folderWith(names: readonly string[]): { dir: string; at: (name: string) => string } {
+/** A fresh folder (below `root`) holding each named file with its own name as content. */
+function folderWith(names: readonly string[], root = temp.dir): { dir: string; at: (name: string) => string } {
   folders += 1;
-  const dir = path.join(temp.dir, `case-${folders}`);
+  const dir = path.join(root, `case-${folders}`);
   fs.mkdirSync(dir);
   for (const name of names) fs.writeFileSync(path.join(dir, name), `content of ${name}`);
   return { dir, at: (name) => path.join(dir, name) };
@@ -192,19 +192,11 @@ const noExfat = exfatSkipReason();
 
 describe.skipIf(noExfat)(`on an exFAT volume, which has no hard links${noExfat ? ` (skipped: ${noExfat})` : ''}`, () => {
   let volume: Mounted;
-  let cases = 0;
   beforeAll(() => {
     volume = mountExfat();
   });
   afterAll(() => volume?.dispose());
-
-  function onVolume(names: readonly string[]): { dir: string; at: (name: string) => string } {
-    cases += 1;
-    const dir = path.join(volume.dir, `case-${cases}`);
-    fs.mkdirSync(dir);
-    for (const name of names) fs.writeFileSync(path.join(dir, name), `content of ${name}`);
-    return { dir, at: (name) => path.join(dir, name) };
-  }
+  const onVolume = (names: readonly string[]) => folderWith(names, volume.dir);
 
   it('moves a file to a free name, never over one that is there, and leaves no claim behind', async () => {
     const { dir, at } = onVolume(['a.jpg', 'b.jpg']);
