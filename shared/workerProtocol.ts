@@ -1,6 +1,7 @@
 // The request protocol between the core's WorkerHost and the image worker's dispatcher.
 // Both ends import this module, so request kinds and record shapes are written once.
 import type { DetectedFormat, EditOps, FocusPoint, JobSettings, OutputFormat, PreviewShape, WatermarkSpec } from './model';
+import type { ImageFacts } from './items';
 import { isOutcomeCode, PixoError, type ImageFailure, type ItemNote } from './outcome';
 
 /** A watermark as the worker receives it: the logo id resolved to a path by the core. */
@@ -32,14 +33,9 @@ export interface ConvertSuccess {
 }
 export type ConvertResult = ConvertSuccess | ImageFailure;
 
-export interface MetadataSuccess {
+export interface MetadataSuccess extends ImageFacts {
   ok: true;
-  width: number;
-  height: number;
   orientation?: number;
-  detectedFormat: DetectedFormat;
-  animated: boolean;
-  hasAlpha: boolean;
   thumb?: string;
 }
 export type MetadataResult = MetadataSuccess | ImageFailure;
