@@ -34,3 +34,27 @@ export function tempDirEach(prefix: string): FolderEach {
   };
   return folder;
 }
+
+/** A list of clean-ups run after each test of the calling file, the last added first. */
+export function disposersEach(): (() => void)[] {
+  const disposers: (() => void)[] = [];
+  afterEach(() => {
+    while (disposers.length) disposers.pop()?.();
+  });
+  return disposers;
+}
+
+/**
+ * A fresh folder holding the given files (paths relative to it; content is a short text), whose
+ * removal joins `disposers`.
+ */
+export function treeOf(files: readonly string[], disposers: (() => void)[]): string {
+  const { dir, dispose } = tempDir();
+  disposers.push(dispose);
+  for (const file of files) {
+    const full = path.join(dir, file);
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    fs.writeFileSync(full, `content of ${file}`);
+  }
+  return dir;
+}

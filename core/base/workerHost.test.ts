@@ -8,6 +8,7 @@ import { classifyError, PixoError } from '../../shared/outcome';
 import { WorkerCrashError, type WorkerRequest } from '../../shared/workerProtocol';
 import { MemoryLogger } from './logger';
 import { UNAVAILABLE, WorkerHost, type WorkerLimits } from './workerHost';
+import { processExists as alive } from './processes';
 
 // Fake workers are real child processes that speak the protocol but misbehave on purpose.
 //  recorder: answers every request with the list of requests it has received so far.
@@ -83,15 +84,6 @@ function hostFor(script: string, limits?: WorkerLimits): { host: WorkerHost; log
   const host = new WorkerHost(script, log, limits);
   hosts.push(host);
   return { host, log };
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
