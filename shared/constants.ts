@@ -1,5 +1,5 @@
 // Program-wide constants shared by the core, the worker and the page.
-import type { OutputFormat } from './model';
+import type { DetectedFormat, OutputFormat } from './model';
 
 export const PRODUCT_NAME = 'Kest - Pixo';
 export const APP_ID = 'com.kest.pixo';
@@ -11,7 +11,20 @@ export const MAX_PIXELS = 268402689;
 export const MAX_OUTPUT_PATH = 240;
 export const BIG_BATCH_WARNING = 5000;
 export const THUMB_SIZE = 96;
-export const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp', '.tif', '.tiff', '.avif', '.gif', '.heic', '.heif'] as const;
+/**
+ * Every extension Pixo lists (lower case, without its dot) and the format it names; HEIC and HEIF
+ * name "heic", which is refused when the file is read unless its content is AVIF.
+ */
+export const EXTENSION_FORMATS: Readonly<Record<string, DetectedFormat | 'heic'>> = Object.freeze({
+  jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', tif: 'tiff', tiff: 'tiff', avif: 'avif', gif: 'gif', heic: 'heic', heif: 'heic',
+});
+/** The extensions of EXTENSION_FORMATS with their dot: ".jpg", ".jpeg", … */
+export const IMAGE_EXTENSIONS: readonly string[] = Object.freeze(Object.keys(EXTENSION_FORMATS).map((ext) => `.${ext}`));
+
+/** The format an extension (lower case, without its dot) names, or null for one Pixo does not list. */
+export function extensionFormat(ext: string): DetectedFormat | 'heic' | null {
+  return Object.hasOwn(EXTENSION_FORMATS, ext) ? EXTENSION_FORMATS[ext] : null;
+}
 export const EXT_FOR_FORMAT: Readonly<Record<OutputFormat, string>> = { webp: '.webp', jpeg: '.jpg', png: '.png' };
 
 /** Long side of a preview when the request names none. */

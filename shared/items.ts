@@ -9,8 +9,34 @@ export type MetaState = 'pending' | 'ready' | 'invalid';
 /** Where the item stands in the most recent batch; set by the batch runner only. */
 export type ItemStatus = 'waiting' | 'processing' | 'done' | 'failed' | 'skipped' | 'cancelled';
 
+/**
+ * What reading a file tells of it: declared once for the worker's answer, the registry's records
+ * and the page's patches.
+ */
+export interface ImageFacts {
+  /** Pixel size as displayed (after the orientation tag), of one frame. */
+  width: number;
+  height: number;
+  detectedFormat: DetectedFormat;
+  /** More than one frame; only the first is converted. */
+  animated: boolean;
+  hasAlpha: boolean;
+}
+
+/** The fields of ImageFacts, each once. */
+export const IMAGE_FACT_FIELDS = ['width', 'height', 'detectedFormat', 'animated', 'hasAlpha'] as const satisfies readonly (keyof ImageFacts)[];
+/** Never, unless a field of ImageFacts is missing from the list: `copyFacts` then fails to compile. */
+type UnlistedFact = Exclude<keyof ImageFacts, (typeof IMAGE_FACT_FIELDS)[number]>;
+
+/** The facts alone, copied from any record that holds them. */
+export function copyFacts(source: ImageFacts): [UnlistedFact] extends [never] ? ImageFacts : never {
+  const facts: Partial<Record<keyof ImageFacts, unknown>> = {};
+  for (const field of IMAGE_FACT_FIELDS) facts[field] = source[field];
+  return facts as ImageFacts;
+}
+
 /** One listed image. The fields after `status` are filled in once the file has been read. */
-export interface ImageItem {
+export interface ImageItem extends Partial<ImageFacts> {
   /** Random version-4 UUID, never reused. */
   id: string;
   /** Absolute, normalised path of the file. */
@@ -23,13 +49,6 @@ export interface ImageItem {
   sizeBytes: number;
   metaState: MetaState;
   status: ItemStatus;
-  /** Pixel size as displayed (after the orientation tag), of one frame. */
-  width?: number;
-  height?: number;
-  detectedFormat?: DetectedFormat;
-  /** More than one frame; only the first is converted. */
-  animated?: boolean;
-  hasAlpha?: boolean;
   /** Why the file cannot be converted; only with `metaState` "invalid". */
   problem?: ItemProblem;
   /** Thumbnail as a "data:" address; only in records sent to the page, never kept by the core. */
@@ -37,14 +56,9 @@ export interface ImageItem {
 }
 
 /** The file was read: its size, real format and thumbnail. */
-export interface ReadPatch {
+export interface ReadPatch extends ImageFacts {
   id: string;
   metaState: 'ready';
-  width: number;
-  height: number;
-  detectedFormat: DetectedFormat;
-  animated: boolean;
-  hasAlpha: boolean;
   thumb: string;
 }
 

@@ -8,6 +8,10 @@ export const OUTCOME_CODES = [
 ] as const;
 export type OutcomeCode = (typeof OUTCOME_CODES)[number];
 
+export function isOutcomeCode(value: string): value is OutcomeCode {
+  return (OUTCOME_CODES as readonly string[]).includes(value);
+}
+
 export interface ItemProblem {
   code: OutcomeCode;
   /** The underlying error message; absent for "skipped_larger". */
@@ -47,7 +51,8 @@ interface FailureLike {
   dest?: unknown;
 }
 
-function messageOf(failure: unknown): string {
+/** The failure's message, for the worker and the page (the core reads it through its base layer). */
+export function messageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (failure && typeof failure === 'object' && typeof (failure as FailureLike).message === 'string') {
     return (failure as FailureLike).message as string;
@@ -113,7 +118,7 @@ function classify(failure: unknown, m: string, phase: Phase): OutcomeCode {
 function isPixoErrorData(failure: unknown): failure is { code: OutcomeCode } {
   if (!failure || typeof failure !== 'object') return false;
   const { name, code } = failure as { name?: unknown; code?: unknown };
-  return name === 'PixoError' && typeof code === 'string' && (OUTCOME_CODES as readonly string[]).includes(code);
+  return name === 'PixoError' && typeof code === 'string' && isOutcomeCode(code);
 }
 
 /** Outcome code of a failed file move or copy, by its system code. */

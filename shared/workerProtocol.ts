@@ -1,7 +1,8 @@
 // The request protocol between the core's WorkerHost and the image worker's dispatcher.
 // Both ends import this module, so request kinds and record shapes are written once.
 import type { DetectedFormat, EditOps, FocusPoint, JobSettings, OutputFormat, PreviewShape, WatermarkSpec } from './model';
-import type { ImageFailure, ItemNote } from './outcome';
+import type { ImageFacts } from './items';
+import { isOutcomeCode, PixoError, type ImageFailure, type ItemNote } from './outcome';
 
 /** A watermark as the worker receives it: the logo id resolved to a path by the core. */
 export interface ResolvedWatermark extends WatermarkSpec {
@@ -32,14 +33,9 @@ export interface ConvertSuccess {
 }
 export type ConvertResult = ConvertSuccess | ImageFailure;
 
-export interface MetadataSuccess {
+export interface MetadataSuccess extends ImageFacts {
   ok: true;
-  width: number;
-  height: number;
   orientation?: number;
-  detectedFormat: DetectedFormat;
-  animated: boolean;
-  hasAlpha: boolean;
   thumb?: string;
 }
 export type MetadataResult = MetadataSuccess | ImageFailure;
@@ -132,10 +128,6 @@ export type WorkerRequestKind = keyof WorkerRequestMap;
 export type WorkerPayload<K extends WorkerRequestKind> = WorkerRequestMap[K]['payload'];
 export type WorkerResult<K extends WorkerRequestKind> = WorkerRequestMap[K]['result'];
 
-export const WORKER_REQUEST_KINDS: readonly WorkerRequestKind[] = [
-  'version', 'configure', 'metadata', 'convert', 'preview', 'compare', 'crash',
-];
-
 export interface WorkerRequest<K extends WorkerRequestKind = WorkerRequestKind> {
   id: number;
   type: K;
@@ -145,9 +137,57 @@ export interface WorkerRequest<K extends WorkerRequestKind = WorkerRequestKind> 
 /** Id of a reply that answers no request: an error that escaped every handler. */
 export const UNSOLICITED_ID = -1;
 
+/**
+ * An error as it crosses the channel: its name, message and code are rebuilt into an error on
+ * the other side; the stack is for the log only.
+ */
+export interface WorkerErrorData {
+  name: string;
+  message: string;
+  code?: string;
+  stack?: string;
+}
+
 export type WorkerReply =
   | { id: number; ok: true; result?: unknown }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: WorkerErrorData };
+
+/** The message of a failed request whose reply carried no readable error. */
+export const UNREADABLE_ERROR = 'worker error';
+
+/** What of a failure goes over the channel. */
+export function errorData(failure: unknown): WorkerErrorData {
+  if (!(failure instanceof Error)) return { name: 'Error', message: String(failure) };
+  const { code } = failure as { code?: unknown };
+  return {
+    name: failure.name,
+    message: failure.message,
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(failure.stack ? { stack: failure.stack } : {}),
+  };
+}
+
+/** Reads error data from the channel, which may hold anything; null when it is none. */
+export function readErrorData(value: unknown): WorkerErrorData | null {
+  if (!value || typeof value !== 'object') return null;
+  const { name, message, code, stack } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || typeof message !== 'string') return null;
+  return {
+    name,
+    message,
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(typeof stack === 'string' ? { stack } : {}),
+  };
+}
+
+/** The error that error data stands for: a PixoError with its outcome code where it was one. */
+export function rebuildError(data: WorkerErrorData): Error {
+  if (data.name === 'PixoError' && data.code !== undefined && isOutcomeCode(data.code)) return new PixoError(data.code, data.message);
+  const error: Error & { code?: string } = new Error(data.message);
+  if (data.name !== 'Error') error.name = data.name;
+  if (data.code !== undefined) error.code = data.code;
+  return error;
+}
 
 /** Exit code of the worker when it is told to crash. */
 export const CRASH_EXIT_CODE = 13;

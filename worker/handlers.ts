@@ -143,9 +143,9 @@ function isKind(type: unknown): type is WorkerRequestKind {
   return typeof type === 'string' && Object.hasOwn(HANDLERS, type);
 }
 
-/** The result for one request; a kind the worker does not know gets an empty result. */
+/** The result for one request; a kind the worker does not know is a failed request. */
 export async function handleRequest(type: unknown, payload: unknown): Promise<unknown> {
-  if (!isKind(type)) return undefined;
+  if (!isKind(type)) throw new Error('unknown request kind');
   const handler = HANDLERS[type] as (payload: unknown) => Promise<unknown>;
   return handler(payload);
 }

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import { MAX_PIXELS } from '../shared/constants';
+import { extensionFormat, MAX_PIXELS } from '../shared/constants';
 import { DETECTED_FORMATS, type DetectedFormat } from '../shared/model';
 import { PixoError, type ItemNote } from '../shared/outcome';
 import { orientedSize, type Size } from '../shared/geometry';
@@ -53,17 +53,12 @@ export function realFormat(meta: Pick<HeaderFacts, 'format' | 'compression'>): s
   return meta.format;
 }
 
-const EXT_FORMATS: Readonly<Record<string, string>> = {
-  jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', tif: 'tiff', tiff: 'tiff', gif: 'gif', avif: 'avif',
-  heic: 'heic', heif: 'heic',
-};
-
 /** The format a path's extension names, or null. */
 export function extFormat(file: string): string | null {
   const base = path.basename(file).toLowerCase();
   const dot = base.lastIndexOf('.');
   if (dot < 0) return null;
-  return Object.hasOwn(EXT_FORMATS, base.slice(dot + 1)) ? EXT_FORMATS[base.slice(dot + 1)] : null;
+  return extensionFormat(base.slice(dot + 1));
 }
 
 export function isSupported(fmt: string): fmt is DetectedFormat {

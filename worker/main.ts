@@ -1,7 +1,7 @@
 // The image worker's entry: takes requests from the core over the IPC channel, runs each one as
 // soon as it arrives (they overlap) and answers each with exactly one reply.
 import sharp from 'sharp';
-import { UNSOLICITED_ID, WORKER_SERVICE_NAME, type WorkerReply } from '../shared/workerProtocol';
+import { errorData, UNSOLICITED_ID, WORKER_SERVICE_NAME, type WorkerReply } from '../shared/workerProtocol';
 import { handleRequest } from './handlers';
 
 // Nothing is held between requests: memory goes back after every image.
@@ -9,12 +9,6 @@ sharp.cache(false);
 // One thread until the core configures the worker for a batch.
 sharp.concurrency(1);
 process.title = WORKER_SERVICE_NAME;
-
-/** The stack trace of an error, or its plain text when it has none. */
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.stack ?? failure.message;
-  return String(failure);
-}
 
 function send(reply: WorkerReply): void {
   // Started on its own there is no parent, and nobody to answer.
@@ -25,7 +19,7 @@ function send(reply: WorkerReply): void {
     });
   } catch (failure) {
     // The result could not be serialised; the caller still gets its one reply.
-    if (reply.ok) process.send({ id: reply.id, ok: false, error: failureText(failure) } satisfies WorkerReply);
+    if (reply.ok) process.send({ id: reply.id, ok: false, error: errorData(failure) } satisfies WorkerReply);
     else throw failure;
   }
 }
@@ -46,22 +40,23 @@ function readRequest(message: unknown): IncomingRequest | null {
 process.on('message', (message: unknown) => {
   const request = readRequest(message);
   if (!request) {
-    send({ id: UNSOLICITED_ID, ok: false, error: 'invalid request' });
+    send({ id: UNSOLICITED_ID, ok: false, error: errorData(new Error('invalid request')) });
     return;
   }
   handleRequest(request.type, request.payload).then(
     (result) => send({ id: request.id, ok: true, result }),
-    (failure: unknown) => send({ id: request.id, ok: false, error: failureText(failure) }),
+    (failure: unknown) => send({ id: request.id, ok: false, error: errorData(failure) }),
   );
 });
 
-process.on('uncaughtException', (failure) => {
-  send({ id: UNSOLICITED_ID, ok: false, error: `uncaught: ${failureText(failure)}` });
-});
+/** Reports an error that escaped every handler; the prefix tells how it escaped. */
+function sendUnsolicited(prefix: string, failure: unknown): void {
+  const error = errorData(failure);
+  send({ id: UNSOLICITED_ID, ok: false, error: { ...error, message: `${prefix}: ${error.message}` } });
+}
 
-process.on('unhandledRejection', (reason) => {
-  send({ id: UNSOLICITED_ID, ok: false, error: `unhandled: ${failureText(reason)}` });
-});
+process.on('uncaughtException', (failure) => sendUnsolicited('uncaught', failure));
+process.on('unhandledRejection', (reason) => sendUnsolicited('unhandled', reason));
 
 // The core died or let go of us: work in flight has no one to report to.
 process.on('disconnect', () => process.exit(0));

@@ -1,6 +1,5 @@
 // Metadata and thumbnails: what a newly added file really is (upright size, real format,
 // animation, transparency), a small thumbnail for the queue, and the early refusals.
-import path from 'node:path';
 import { MAX_PIXELS, THUMB_SIZE } from '../shared/constants';
 import { orientedSize } from '../shared/geometry';
 import { classifyError, PixoError } from '../shared/outcome';
@@ -8,10 +7,9 @@ import { estimatePeakBytes } from '../shared/peakMemory';
 import type { MetadataResult, MetadataSuccess } from '../shared/workerProtocol';
 import { UNBUDGETED, type RequestContext } from './admission';
 import { libraryThreads, openImage } from './image';
-import { checkPixelLimit, frameHeight, isSupported, readHeader, realFormat, type HeaderFacts } from './inspect';
+import { checkPixelLimit, extFormat, frameHeight, isSupported, readHeader, realFormat, type HeaderFacts } from './inspect';
 import { readSource, type SourceFile } from './source';
 
-const HEIC_EXTENSIONS = new Set(['.heic', '.heif']);
 const THUMB_QUALITY = 60;
 
 /** The thumbnail as a WebP data URL: first frame, upright, inside THUMB_SIZE², never enlarged. */
@@ -30,7 +28,7 @@ export async function makeThumbnail(source: Buffer): Promise<string> {
  * the header when the file passes, so it is read only once.
  */
 async function heicPrecheck(file: string): Promise<{ source: SourceFile; header: HeaderFacts } | null> {
-  if (!HEIC_EXTENSIONS.has(path.extname(file).toLowerCase())) return null;
+  if (extFormat(file) !== 'heic') return null;
   let read: { source: SourceFile; header: HeaderFacts };
   try {
     const source = await readSource(file);

@@ -5,7 +5,7 @@
 // fails its request instead of holding the worker forever.
 import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { PixoError } from '../shared/outcome';
+import { messageOf, PixoError } from '../shared/outcome';
 
 /** The bytes of one input file, with the facts of the handle they were read from. */
 export interface SourceFile {
@@ -67,7 +67,7 @@ async function withinStall<T>(file: string, step: Promise<T>, onLate?: (value: T
 
 function closeQuietly(handle: FileHandle): void {
   handle.close().catch((failure: unknown) => {
-    console.error(`closing an input failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    console.error(`closing an input failed: ${messageOf(failure)}`);
   });
 }
 

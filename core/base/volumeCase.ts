@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
+import { systemCode } from './errors';
 import type { Logger } from './logger';
 import { nameKey, pathKey, pathKeyIn, platformIgnoresCase } from './pathKey';
 
@@ -17,10 +18,6 @@ const ENTRIES_TO_TRY = 16;
 function otherCase(name: string): string | null {
   const swapped = name.replace(/[A-Za-z]/g, (letter) => (letter === letter.toLowerCase() ? letter.toUpperCase() : letter.toLowerCase()));
   return swapped === name ? null : swapped;
-}
-
-function systemCode(failure: unknown): string | undefined {
-  return (failure as NodeJS.ErrnoException | undefined)?.code;
 }
 
 /**

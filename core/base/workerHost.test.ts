@@ -4,9 +4,11 @@ import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { WORKER_SCRIPT, tempDir } from '../../test/fixtures';
 import { DEFAULT_JOB } from '../../shared/defaults';
+import { classifyError, PixoError } from '../../shared/outcome';
 import { WorkerCrashError, type WorkerRequest } from '../../shared/workerProtocol';
 import { MemoryLogger } from './logger';
 import { UNAVAILABLE, WorkerHost, type WorkerLimits } from './workerHost';
+import { processExists as alive } from './processes';
 
 // Fake workers are real child processes that speak the protocol but misbehave on purpose.
 //  recorder: answers every request with the list of requests it has received so far.
@@ -38,16 +40,18 @@ process.on('message', (request) => {
   if (MODE === 'flaky') {
     if (type !== 'version') return send({ id, ok: true, result: true });
     versionCalls += 1;
-    if (versionCalls <= 2) return send({ id, ok: false, error: 'Error: no engine' });
+    if (versionCalls <= 2) return send({ id, ok: false, error: { name: 'Error', message: 'no engine' } });
     return send({ id, ok: true, result: { engineVersion: 'fake-' + versionCalls, codecVersion: 'fake' } });
   }
   if (MODE === 'chatty') {
     if (type === 'configure') return send({ id, ok: true, result: true });
     if (type === 'version') {
-      send({ id: -1, ok: false, error: 'uncaught: Error: escaped' });
+      send({ id: -1, ok: false, error: { name: 'Error', message: 'uncaught: escaped', stack: 'Error: escaped\n    at fake' } });
       return send({ id, ok: false });
     }
-    return send({ id, ok: false, error: 'Error: detail text' });
+    if (type === 'preview') return send({ id, ok: false, error: { name: 'PixoError', message: 'HEIC (HEVC) image', code: 'heic', stack: 'PixoError: HEIC (HEVC) image\n    at fake' } });
+    if (type === 'compare') return send({ id, ok: false, error: { name: 'Error', message: "ENOENT: no such file, open '/a'", code: 'ENOENT' } });
+    return send({ id, ok: false, error: { name: 'TypeError', message: 'detail text' } });
   }
   if (type === 'configure') return send({ id, ok: true, result: true });
   if (type === 'crash') process.exit(13);
@@ -80,15 +84,6 @@ function hostFor(script: string, limits?: WorkerLimits): { host: WorkerHost; log
   const host = new WorkerHost(script, log, limits);
   hosts.push(host);
   return { host, log };
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -170,18 +165,30 @@ describe('WorkerHost with the real worker', () => {
     }
   });
 
-  it('answers a request kind it does not know with an empty result', async () => {
+  it('answers a request kind it does not know with an error', async () => {
     const { host } = hostFor(WORKER_SCRIPT);
     const untyped = host.request as unknown as (kind: string) => Promise<unknown>;
-    await expect(untyped.call(host, 'no-such-kind')).resolves.toBeUndefined();
+    await expect(untyped.call(host, 'no-such-kind')).rejects.toThrow(/^unknown request kind$/);
+    // The worker keeps answering afterwards.
+    await expect(host.request('version')).resolves.toMatchObject({ codecVersion: sharp.versions.vips });
+  });
+
+  it('rebuilds a failure of the worker as an error with its name and message, the stack only in the log', async () => {
+    const { host, log } = hostFor(WORKER_SCRIPT);
+    const untyped = host.request as unknown as (kind: string, payload?: unknown) => Promise<unknown>;
+    const failure = (await untyped.call(host, 'metadata').catch((error: unknown) => error)) as Error;
+    expect(failure).toMatchObject({ name: 'TypeError', message: expect.stringContaining('Cannot read properties of undefined') });
+    expect(failure.message).not.toMatch(/\n|^TypeError|at /);
+    const logged = log.entries.find((entry) => entry.level === 'debug' && /^\[worker\] request \d+ failed$/.test(entry.message));
+    expect(String(logged?.details[0])).toMatch(/^TypeError: .*\n\s+at /);
   });
 
   it('answers a configure request with a bad thread count as a failed reply', async () => {
     const { host } = hostFor(WORKER_SCRIPT);
     await expect(host.request('configure', { concurrency: 2 })).resolves.toBe(true);
-    await expect(host.request('configure', { concurrency: 1.5 })).rejects.toThrow(/^Error: invalid request/);
-    await expect(host.request('configure', { concurrency: 1, memoryBudget: 0 })).rejects.toThrow(/^Error: invalid request/);
-    await expect(host.request('configure', { concurrency: 1, readStallMs: 0.5 })).rejects.toThrow(/^Error: invalid request/);
+    await expect(host.request('configure', { concurrency: 1.5 })).rejects.toThrow(/^invalid request$/);
+    await expect(host.request('configure', { concurrency: 1, memoryBudget: 0 })).rejects.toThrow(/^invalid request$/);
+    await expect(host.request('configure', { concurrency: 1, readStallMs: 0.5 })).rejects.toThrow(/^invalid request$/);
     await expect(host.request('configure', { concurrency: 1, memoryBudget: 2 ** 31, readStallMs: 5000 })).resolves.toBe(true);
   });
 
@@ -314,10 +321,19 @@ describe('WorkerHost replies and console output', () => {
   it('forwards console output with prefixes, logs unsolicited errors and rebuilds failures', async () => {
     const { host, log } = hostFor(fakeWorker('chatty'));
     await expect(host.request('version')).rejects.toThrow(/^worker error$/);
-    await expect(host.request('metadata', { path: '/a', thumb: false })).rejects.toThrow(/^Error: detail text$/);
+    const typed = await host.request('metadata', { path: '/a', thumb: false }).catch((error: unknown) => error);
+    expect(typed).toMatchObject({ name: 'TypeError', message: 'detail text' });
+    const pixo = await host.request('preview', { path: '/a', ops: null, watermark: null }).catch((error: unknown) => error);
+    expect(pixo).toBeInstanceOf(PixoError);
+    expect(pixo).toMatchObject({ code: 'heic', message: 'HEIC (HEVC) image' });
+    expect(classifyError(pixo).code).toBe('heic');
+    const system = await host.request('compare', { path: '/a', settings: {} as never, focus: { x: 0, y: 0 } }).catch((error: unknown) => error);
+    expect(system).toMatchObject({ code: 'ENOENT', message: "ENOENT: no such file, open '/a'" });
+    expect(classifyError(system).code).toBe('source_missing');
     await until(() => log.messages('warning').length > 0, 'stderr to arrive');
     expect(log.messages('debug')).toContain('[worker] hello from stdout');
     expect(log.messages('warning')).toEqual(['[worker:err] warning from stderr']);
-    expect(log.messages('error')).toEqual(['[worker] uncaught: Error: escaped']);
+    expect(log.messages('error')).toEqual(['[worker] uncaught: escaped']);
+    expect(log.entries.find((entry) => entry.level === 'error')?.details).toEqual(['Error: escaped\n    at fake']);
   });
 });

@@ -3,9 +3,13 @@
 // pending when the worker dies or is killed.
 import { fork, type ChildProcess } from 'node:child_process';
 import {
+  readErrorData,
+  rebuildError,
+  UNREADABLE_ERROR,
   UNSOLICITED_ID,
   WorkerCrashError,
   type WorkerConfig,
+  type WorkerErrorData,
   type WorkerPayload,
   type WorkerReply,
   type WorkerRequest,
@@ -36,7 +40,7 @@ function readReply(message: unknown): WorkerReply | null {
   if (!message || typeof message !== 'object') return null;
   const { id, ok, result, error } = message as Record<string, unknown>;
   if (typeof id !== 'number' || typeof ok !== 'boolean') return null;
-  return ok ? { id, ok, result } : { id, ok, error: typeof error === 'string' ? error : '' };
+  return ok ? { id, ok, result } : { id, ok, error: readErrorData(error) ?? { name: 'Error', message: UNREADABLE_ERROR } };
 }
 
 export class WorkerHost {
@@ -60,7 +64,8 @@ export class WorkerHost {
 
   /**
    * Sends one request, starting a worker first when none runs. Completes with the reply's result,
-   * fails with the worker's error text, or with WorkerCrashError when the worker exits or is killed.
+   * fails with the worker's error rebuilt (a PixoError keeps its outcome code), or with
+   * WorkerCrashError when the worker exits or is killed.
    * There is no time-out.
    */
   request<K extends WorkerRequestKind>(kind: K, ...args: PayloadArgs<K>): Promise<WorkerResult<K>> {
@@ -171,15 +176,20 @@ export class WorkerHost {
       return;
     }
     if (reply.id === UNSOLICITED_ID) {
-      if (!reply.ok) this.log.error(`[worker] ${reply.error}`);
+      if (!reply.ok) this.log.error(`[worker] ${reply.error.message}`, ...stackOf(reply.error));
       return;
     }
     const waiting = this.pending.get(reply.id);
     // Not pending: already failed by a crash or a kill.
     if (!waiting) return;
     this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(new Error(reply.error || 'worker error'));
+    if (reply.ok) {
+      waiting.resolve(reply.result);
+      return;
+    }
+    // The caller gets the error itself; where in the worker it arose is for the log.
+    if (reply.error.stack) this.log.debug(`[worker] request ${reply.id} failed`, reply.error.stack);
+    waiting.reject(rebuildError(reply.error));
   }
 
   private onExit(proc: ChildProcess, code: number | string | null): void {
@@ -203,6 +213,10 @@ export class WorkerHost {
     this.pending.clear();
     for (const caller of waiting) caller.reject(new WorkerCrashError());
   }
+}
+
+function stackOf(error: WorkerErrorData): string[] {
+  return error.stack ? [error.stack] : [];
 }
 
 /** Asks the process to end, and forces it when it has not ended after the grace time. */

@@ -6,17 +6,9 @@ import { exfatSkipReason } from '../../test/mounts';
 import {
   byId, changedSince, harnessPerTest, inOrder, job, leftoverTemps, makeImage, snapshot, hangOnRead, until, type Harness,
 } from '../../test/batchHarness';
+import { processExists as alive } from '../base';
 
 const setUp = harnessPerTest();
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function images(h: Harness, names: readonly string[]): Promise<string[]> {
   return Promise.all(names.map((name, index) => makeImage(path.join(h.root, 'src', name), 320, 240, index)));

@@ -1,5 +1,6 @@
 // What one image of a batch is converted to: its output format and the settings the worker
 // receives for it. Pure rules; the registry's logo table is passed in.
+import { extensionFormat } from '../../shared/constants';
 import { resolveFormat } from '../../shared/defaults';
 import type { DetectedFormat, JobSettings, OutputFormat } from '../../shared/model';
 import type { ImageItem } from '../../shared/items';
@@ -9,15 +10,16 @@ import type { ResolvedJob } from '../../shared/workerProtocol';
  * The format an extension names, used while an item's real format is not known yet. HEIC and
  * anything unknown name none.
  */
-export const EXT_FORMAT: Readonly<Record<string, DetectedFormat>> = Object.freeze({
-  jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', tif: 'tiff', tiff: 'tiff', gif: 'gif', avif: 'avif',
-});
+export function extFormat(ext: string): DetectedFormat | null {
+  const named = extensionFormat(ext);
+  return named === 'heic' ? null : named;
+}
 
 type FormatFacts = Pick<ImageItem, 'ext' | 'detectedFormat' | 'hasAlpha'>;
 
 /** The item's output format: the job's, or for "original" the one its real (or named) format keeps. */
 export function itemFormat(settings: Pick<JobSettings, 'format'>, item: FormatFacts): OutputFormat {
-  const known = item.detectedFormat ?? (Object.hasOwn(EXT_FORMAT, item.ext) ? EXT_FORMAT[item.ext] : null);
+  const known = item.detectedFormat ?? extFormat(item.ext);
   return resolveFormat(settings.format, known, item.hasAlpha ?? false);
 }
 

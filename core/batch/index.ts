@@ -2,9 +2,8 @@
 export {
   BatchService, CANCEL_GRACE_MS, type BatchRegistry, type BatchServiceOptions, type BatchSettings, type BatchWorker,
 } from './service';
-export { EXT_FORMAT, itemFormat, resolveJob } from './format';
+export { extFormat, itemFormat, resolveJob } from './format';
 export { jobCount, libraryThreads } from './lanes';
-export { renameNoOverwrite, TargetExistsError } from './moveIntoPlace';
 export {
   freeName, idealStem, outputDirFor, planNames, planNamesWithTotal, takenKey, truncateStem, webFriendly,
   type ExistsTest, type PlanInput, type TakenSet,

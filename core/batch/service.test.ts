@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { fixture } from '../../test/fixtures';
 import { OUTPUT_FOLDER_NAME } from '../../shared/constants';
 import { MAX_NAME_BYTES, utf8Bytes } from '../../shared/naming';
-import { renameNoOverwrite } from './moveIntoPlace';
+import { moveWithoutReplacing } from '../base';
 import {
   byId, changedSince, harnessPerTest, inOrder, job, leftoverTemps, makeImage, snapshot, type Harness,
 } from '../../test/batchHarness';
@@ -105,7 +105,7 @@ describe('a batch that runs to its end', () => {
           intrusions += 1;
           fs.writeFileSync(to, `intruder ${intrusions}`);
         }
-        return renameNoOverwrite(from, to);
+        return moveWithoutReplacing(from, to);
       },
     });
     const src = path.join(h.root, 'src');
@@ -297,7 +297,7 @@ describe('files that go away', () => {
     const h = setUp({
       move: async (from, to) => {
         fs.rmSync(from);
-        return renameNoOverwrite(from, to);
+        return moveWithoutReplacing(from, to);
       },
     });
     const [item] = await h.add(await makeImage(path.join(h.root, 'lost.jpg')));

@@ -14,14 +14,14 @@ import type { ItemProblem } from '../../shared/outcome';
 import type { PlannedName } from '../../shared/naming';
 import { WorkerCrashError, type ConvertResult } from '../../shared/workerProtocol';
 import type { Logger } from '../base';
-import type { WorkerHost } from '../base';
+import { messageOf, moveWithoutReplacing, occupiedSync, type WorkerHost } from '../base';
 import type { FileRegistry } from '../intake/registry';
 import type { SettingsService } from '../settings/service';
 import { newBatch, summarise, type Batch } from './batch';
 import { Emitter, type Listener } from './events';
 import { itemFormat, resolveJob } from './format';
 import { jobCount, libraryThreads, runLanes } from './lanes';
-import { moveFailureCode, occupiedSync, placeOutput, renameNoOverwrite, type MoveFile } from './moveIntoPlace';
+import { moveFailureCode, placeOutput, type MoveFile } from './moveIntoPlace';
 import { outputDirFor, planNames, planNamesWithTotal, type PlanInput, type Unnamed } from './naming';
 import { processGone } from './processExit';
 import { ProgressThrottle } from './progress';
@@ -45,15 +45,11 @@ export interface BatchServiceOptions {
   processors?: number;
   /** Wait between a cancel and the forced worker restart; 5000 ms when absent. */
   cancelGraceMs?: number;
-  /** The move into place; renameNoOverwrite when absent. */
+  /** The move into place; moveWithoutReplacing when absent. */
   move?: MoveFile;
 }
 
 const NOTHING: StartResult = Object.freeze({ ok: false, reason: 'nothing' });
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 type ResultBase = Pick<ItemResult, 'batchId' | 'id' | 'originalName' | 'bytesIn'>;
 
@@ -77,7 +73,7 @@ export class BatchService {
     this.processors = Math.max(1, options.processors ?? os.availableParallelism());
     this.cancelGraceMs = options.cancelGraceMs ?? CANCEL_GRACE_MS;
     this.move = options.move ?? ((from, to) =>
-      renameNoOverwrite(from, to, (failure, file) => logger.warning('batch move left a file behind', file, messageOf(failure))));
+      moveWithoutReplacing(from, to, { leftBehind: (failure, file) => logger.warning('batch move left a file behind', file, messageOf(failure)) }));
     this.progressEvents = new Emitter('batch progress', logger);
     this.itemEvents = new Emitter('batch item', logger);
     this.finishedEvents = new Emitter('batch finished', logger);

@@ -1,7 +1,7 @@
 // Files are known by what they are (device and inode), not by the text of the path that reached
 // them: links, bind mounts, hard links and re-spelled paths name one item; a file replaced under
 // its path is read again; a file renamed through the registry keeps its item.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { DEFAULT_RENAME } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
 import type { MetadataResult } from '../../shared/workerProtocol';
 import { harnessPerTest, job, makeImage } from '../../test/batchHarness';
-import { tempDir } from '../../test/fixtures';
+import { disposersEach, treeOf } from '../../test/tempFolders';
 import { tmpfsSkipReason } from '../../test/mounts';
 import { MemoryLogger } from '../base';
 import { RenameService } from '../rename/service';
@@ -19,22 +19,8 @@ import { FileRegistry } from './registry';
 import { MetadataScanner, type MetadataReader } from './scanner';
 import { fileIdentity, findFiles, identityOf } from './walk';
 
-const disposers: (() => void)[] = [];
-afterEach(() => {
-  while (disposers.length) disposers.pop()?.();
-});
-
-/** A fresh folder holding the given files (paths relative to it; content is a short text). */
-function tree(files: readonly string[]): string {
-  const { dir, dispose } = tempDir();
-  disposers.push(dispose);
-  for (const file of files) {
-    const full = path.join(dir, file);
-    fs.mkdirSync(path.dirname(full), { recursive: true });
-    fs.writeFileSync(full, `content of ${file}`);
-  }
-  return dir;
-}
+const disposers = disposersEach();
+const tree = (files: readonly string[]) => treeOf(files, disposers);
 
 /** Binds `from` onto `onto` (an existing folder) until the test ends. */
 function bindMount(from: string, onto: string): void {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,24 +7,11 @@ import { build } from 'esbuild';
 import type { ImageItem } from '../../shared/items';
 import { MemoryLogger } from '../base';
 import { tempDir } from '../../test/fixtures';
+import { disposersEach, treeOf } from '../../test/tempFolders';
 import { FileRegistry } from './registry';
 
-const disposers: (() => void)[] = [];
-afterEach(() => {
-  while (disposers.length) disposers.pop()?.();
-});
-
-/** A fresh folder holding the given files (paths relative to it; content is a short text). */
-function tree(files: readonly string[]): string {
-  const { dir, dispose } = tempDir();
-  disposers.push(dispose);
-  for (const file of files) {
-    const full = path.join(dir, file);
-    fs.mkdirSync(path.dirname(full), { recursive: true });
-    fs.writeFileSync(full, `content of ${file}`);
-  }
-  return dir;
-}
+const disposers = disposersEach();
+const tree = (files: readonly string[]) => treeOf(files, disposers);
 
 function newRegistry(platform?: NodeJS.Platform) {
   const logger = new MemoryLogger();

@@ -3,7 +3,7 @@
 // (device and inode) as well as by their paths, so no file is listed twice under two paths.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import type { ImageItem } from '../../shared/items';
+import { IMAGE_FACT_FIELDS, type ImageItem } from '../../shared/items';
 import type { Logger } from '../base';
 import { pathKey } from '../base';
 import { fileIdentity, findFiles, type FoundFile } from './walk';
@@ -14,7 +14,7 @@ export type ItemUpdate = Partial<Omit<ImageItem, 'id' | 'sourcePath' | 'name' | 
 const FIXED_FIELDS: ReadonlySet<string> = new Set(['id', 'sourcePath', 'name', 'ext', 'thumb', 'fileKey']);
 
 /** The fields filled in by reading a file, which a file replaced under its path no longer has. */
-const READ_FIELDS = ['width', 'height', 'detectedFormat', 'animated', 'hasAlpha', 'problem'] as const;
+const READ_FIELDS = [...IMAGE_FACT_FIELDS, 'problem'] as const;
 
 /** An item as the registry holds it: the page's record and the identity of its file. */
 interface HeldItem extends ImageItem {

@@ -1,8 +1,8 @@
 // MetadataScanner: reads each new image's size, format and thumbnail through the worker in the
 // background, a few at a time, and pushes what it learns to the page.
-import type { MetadataPatch, ReadPatch, UnreadablePatch } from '../../shared/items';
+import { copyFacts, type MetadataPatch, type ReadPatch, type UnreadablePatch } from '../../shared/items';
 import type { MetadataResult, WorkerPayload } from '../../shared/workerProtocol';
-import type { Logger } from '../base';
+import { messageOf, type Logger } from '../base';
 import type { FileRegistry, ItemUpdate } from './registry';
 
 /** The most metadata requests in flight at once, so a large addition does not flood the worker. */
@@ -23,23 +23,10 @@ export interface MetadataScannerOptions {
   logger: Logger;
 }
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 /** The patch a worker reply gives; the reply's orientation is not the page's concern. */
 export function patchFromResult(id: string, result: MetadataResult): ReadPatch | UnreadablePatch {
   if (result.ok) {
-    return {
-      id,
-      metaState: 'ready',
-      width: result.width,
-      height: result.height,
-      detectedFormat: result.detectedFormat,
-      animated: result.animated,
-      hasAlpha: result.hasAlpha,
-      thumb: result.thumb ?? '',
-    };
+    return { id, metaState: 'ready', ...copyFacts(result), thumb: result.thumb ?? '' };
   }
   return { id, metaState: 'invalid', problem: { code: result.code, detail: result.detail } };
 }

@@ -4,7 +4,7 @@
 import { promises as fs, type BigIntStats, type Stats } from 'node:fs';
 import path from 'node:path';
 import { IMAGE_EXTENSIONS, OUTPUT_FOLDER_NAME, TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
-import type { Logger } from '../base';
+import { messageOf, type Logger } from '../base';
 
 /** A file to be listed, with its size and identity when it was met. */
 export interface FoundFile {
@@ -33,10 +33,6 @@ export function naturalCompare(a: string, b: string): number {
 /** A leftover temporary file of a batch or a rename, which is never listed. */
 export function isTemporaryName(name: string): boolean {
   return name.startsWith(TEMP_PREFIX) && name.endsWith(TEMP_SUFFIX);
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /**

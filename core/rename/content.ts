@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import { constants as fsConstants, promises as fs, type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import { notAFile, systemCode } from './fileErrors';
+import { systemCode } from '../base';
+import { notAFile } from './fileErrors';
 
 /** Read and written a piece at a time: photos are a few MB, a whole file is never held. */
 const CHUNK_BYTES = 1024 * 1024;

@@ -1,12 +1,7 @@
-// The few file-system errors the renamer raises itself, and how it reads the system's codes.
+// The few file-system errors the renamer raises itself.
 
 export function withCode(message: string, code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(message), { code });
-}
-
-/** Something is at the target: nothing is ever replaced. */
-export function targetExists(): NodeJS.ErrnoException {
-  return withCode('target exists', 'EEXIST');
 }
 
 /**
@@ -19,14 +14,4 @@ export function notAFile(): NodeJS.ErrnoException {
 
 export function isNotAFile(failure: unknown): boolean {
   return (failure as { notAFile?: unknown } | undefined)?.notAFile === true;
-}
-
-export function systemCode(failure: unknown): string | undefined {
-  return (failure as NodeJS.ErrnoException | undefined)?.code;
-}
-
-/** Errors that say nothing is at a path. */
-export function isAbsence(failure: unknown): boolean {
-  const code = systemCode(failure);
-  return code === 'ENOENT' || code === 'ENOTDIR';
 }

@@ -1,20 +1,21 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../base';
 import { isLeftoverTemp } from '../settings/tempCleanup';
 import { tempDir } from '../../test/fixtures';
-import { copyNoOverwrite, moveAll, moveNoOverwrite, renameIntoFreeName, STAGED_PREFIX, tempFor } from './move';
+import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
+import { copyNoOverwrite, moveAll, moveNoOverwrite, STAGED_PREFIX, tempFor } from './move';
 
 const temp = tempDir('pixo-move-');
 afterAll(() => temp.dispose());
 
 let folders = 0;
-/** A fresh folder holding each named file with its own name as content. */
-function folderWith(names: readonly string[]): { dir: string; at: (name: string) => string } {
+/** A fresh folder (below `root`) holding each named file with its own name as content. */
+function folderWith(names: readonly string[], root = temp.dir): { dir: string; at: (name: string) => string } {
   folders += 1;
-  const dir = path.join(temp.dir, `case-${folders}`);
+  const dir = path.join(root, `case-${folders}`);
   fs.mkdirSync(dir);
   for (const name of names) fs.writeFileSync(path.join(dir, name), `content of ${name}`);
   return { dir, at: (name) => path.join(dir, name) };
@@ -66,14 +67,6 @@ describe('moveNoOverwrite', () => {
     expect(fs.existsSync(at('b.jpg'))).toBe(false);
     await expect(moveNoOverwrite('a.jpg', at('b.jpg'))).rejects.toThrow(/^invalid path$/);
     await expect(moveNoOverwrite(at('a.jpg'), '')).rejects.toThrow(/^invalid path$/);
-  });
-
-  it('without hard links, claims the target name first and leaves a taken one alone', async () => {
-    const { dir, at } = folderWith(['a.jpg', 'b.jpg']);
-    await expect(renameIntoFreeName(at('a.jpg'), at('b.jpg'))).rejects.toMatchObject({ code: 'EEXIST' });
-    await renameIntoFreeName(at('a.jpg'), at('c.jpg'));
-    await expect(renameIntoFreeName(at('missing.jpg'), at('d.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(contents(dir)).toEqual({ 'b.jpg': 'content of b.jpg', 'c.jpg': 'content of a.jpg' });
   });
 });
 
@@ -192,5 +185,37 @@ describe('moveAll', () => {
     expect(fs.readFileSync(failed[0].at, 'utf8')).toBe('content of a.jpg');
     expect(Object.values(contents(dir)).sort()).toEqual(['content of B.jpg', 'content of a.jpg', 'content of b.jpg']);
     expect(logger.messages('warning')).toEqual(['rename: staged file kept']);
+  });
+});
+
+const noExfat = exfatSkipReason();
+
+describe.skipIf(noExfat)(`on an exFAT volume, which has no hard links${noExfat ? ` (skipped: ${noExfat})` : ''}`, () => {
+  let volume: Mounted;
+  beforeAll(() => {
+    volume = mountExfat();
+  });
+  afterAll(() => volume?.dispose());
+  const onVolume = (names: readonly string[]) => folderWith(names, volume.dir);
+
+  it('moves a file to a free name, never over one that is there, and leaves no claim behind', async () => {
+    const { dir, at } = onVolume(['a.jpg', 'b.jpg']);
+    expect(() => fs.linkSync(at('a.jpg'), at('probe'))).toThrow(); // the volume cannot link
+    await expect(moveNoOverwrite(at('a.jpg'), at('b.jpg'))).rejects.toMatchObject({ code: 'EEXIST', message: 'target exists' });
+    await moveNoOverwrite(at('a.jpg'), at('c.jpg'));
+    await expect(moveNoOverwrite(at('missing.jpg'), at('d.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(contents(dir)).toEqual({ 'b.jpg': 'content of b.jpg', 'c.jpg': 'content of a.jpg' });
+  });
+
+  it('swaps two files and runs a chain, leaving no staged file', async () => {
+    const swap = onVolume(['a.jpg', 'b.jpg']);
+    const swapped = await moveAll([pair(swap.at, 'a.jpg', 'b.jpg'), pair(swap.at, 'b.jpg', 'a.jpg')]);
+    expect(swapped.failed).toEqual([]);
+    expect(contents(swap.dir)).toEqual({ 'a.jpg': 'content of b.jpg', 'b.jpg': 'content of a.jpg' });
+
+    const chain = onVolume(['a', 'b', 'c']);
+    const { failed } = await moveAll([pair(chain.at, 'a', 'b'), pair(chain.at, 'b', 'c'), pair(chain.at, 'c', 'd')]);
+    expect(failed).toEqual([]);
+    expect(contents(chain.dir)).toEqual({ b: 'content of a', c: 'content of b', d: 'content of c' });
   });
 });

@@ -1,15 +1,16 @@
-// Moving and copying files without ever replacing one: a single move through a hard link, and
-// the two-phase move of many files through staged names, which lets chains and swaps work. Only
-// regular files are moved: whatever else is found at a source is left where it is.
+// Moving and copying files without ever replacing one: a single move (the base layer's, keeping
+// each file under one name), and the two-phase move of many files through staged names, which
+// lets chains and swaps work. Only regular files are moved: whatever else is found at a source is
+// left where it is.
 import { randomUUID } from 'node:crypto';
 import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import { errCode, type OutcomeCode } from '../../shared/outcome';
 import type { Logger } from '../base';
-import { pathKey } from '../base';
+import { isAbsence, moveWithoutReplacing, occupied, pathKey, TargetExistsError } from '../base';
 import { copyRegularFile, type Digest } from './content';
-import { isAbsence, isNotAFile, notAFile, systemCode, targetExists, withCode } from './fileErrors';
+import { isNotAFile, notAFile, withCode } from './fileErrors';
 import type { PathKeyOf } from './plan';
 
 /** Staged names begin so; the start-up clean-up of batch leftovers never matches them. */
@@ -26,61 +27,14 @@ function assertAbsolute(...paths: string[]): void {
   }
 }
 
-/** Whether anything is at the path; a failure that does not say "nothing there" is thrown. */
-async function isPresent(entry: string): Promise<boolean> {
-  try {
-    await fs.lstat(entry);
-    return true;
-  } catch (failure) {
-    if (isAbsence(failure)) return false;
-    throw failure;
-  }
-}
-
 /**
- * The fallback for volumes without hard links. A plain rename would replace a file that appeared
- * at `to` after the check, so the name is first claimed with an exclusive create; the rename then
- * only ever replaces that empty claim of our own.
- */
-export async function renameIntoFreeName(from: string, to: string): Promise<void> {
-  let claim;
-  try {
-    claim = await fs.open(to, 'wx');
-  } catch (failure) {
-    if (systemCode(failure) === 'EEXIST') throw targetExists();
-    throw failure;
-  }
-  await claim.close();
-  try {
-    await fs.rename(from, to);
-  } catch (failure) {
-    await fs.unlink(to).catch(() => undefined);
-    throw failure;
-  }
-}
-
-/**
- * Moves one file to `to`, never replacing anything there: a hard link at `to`, then `from` is
- * deleted. When linking fails and something is at `to`, it fails with code "EEXIST" and the text
- * "target exists"; otherwise (a volume without hard links) the file is renamed into place.
+ * Moves one file to `to`, never replacing anything there (a TargetExistsError, code "EEXIST"),
+ * on volumes with and without hard links. The file never ends up under two names: when `from`
+ * cannot be removed after a link, the link is taken away again and the move fails.
  */
 export async function moveNoOverwrite(from: string, to: string): Promise<void> {
   assertAbsolute(from, to);
-  try {
-    await fs.link(from, to);
-  } catch (failure) {
-    if (systemCode(failure) === 'EEXIST' || (await isPresent(to))) throw targetExists();
-    await renameIntoFreeName(from, to);
-    return;
-  }
-  try {
-    await fs.unlink(from);
-  } catch (failure) {
-    // The file must not end up under two names: take the new link away again. Should that fail
-    // too, both names hold the same file and nothing is lost.
-    await fs.unlink(to).catch(() => undefined);
-    throw failure;
-  }
+  await moveWithoutReplacing(from, to, { singleName: true });
 }
 
 /**
@@ -92,7 +46,7 @@ export async function moveNoOverwrite(from: string, to: string): Promise<void> {
 export async function copyNoOverwrite(from: string, to: string, options: { staged?: string; logger?: Logger } = {}): Promise<Digest> {
   assertAbsolute(from, to);
   // Checked again when the copy takes its name; asked first so that no copy is written in vain.
-  if (await isPresent(to)) throw targetExists();
+  if (await occupied(to)) throw new TargetExistsError();
   const staged = options.staged ?? tempFor(to);
   let digest: Digest;
   try {
@@ -223,8 +177,8 @@ async function returnForeign(temp: string, from: string, isFolder: boolean, logg
   try {
     if (!isFolder) {
       await moveNoOverwrite(temp, from);
-    } else if (await isPresent(from)) {
-      throw targetExists();
+    } else if (await occupied(from)) {
+      throw new TargetExistsError();
     } else {
       // A folder has no hard link; a rename onto a name that is free replaces nothing.
       await fs.rename(temp, from);
@@ -315,7 +269,7 @@ export async function placeStaged<P extends MovePair & { staged: string }>(
       await moveNoOverwrite(pair.staged, pair.to);
       moved.add(index);
     } catch (failure) {
-      const code: OutcomeCode = systemCode(failure) === 'EEXIST' ? 'failed_other' : errCode(failure);
+      const code = errCode(failure);
       await progress?.goingBack(pair.staged).catch((reason) => logger?.error('rename: progress not recorded', reason));
       failures.set(index, { ...pair, code, at: await putBack(pair.staged, pair.from, logger) });
     }

@@ -1,10 +1,10 @@
 // What is present on disk at many paths at once, read ahead asynchronously so that the plan can
 // ask a plain synchronous question. One lstat per path is slow for a big folder (about 7 µs a
 // missing name in a folder of 200,000 files), so a folder with many paths to check is listed once.
-import fs, { promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { ExistsTest } from '../batch/naming';
-import type { PathKeys } from '../base';
+import type { ExistsTest } from '../batch';
+import { isAbsence, occupied, occupiedSync, type PathKeys } from '../base';
 import type { PathKeyOf } from './plan';
 
 /** A folder with more paths to check than this is listed instead of asked path by path. */
@@ -12,11 +12,6 @@ export const LISTING_THRESHOLD = 32;
 /** Folders read at the same time. */
 const FOLDERS_IN_FLIGHT = 8;
 
-/** Errors that say nothing is at the path. */
-function isAbsence(failure: unknown): boolean {
-  const code = (failure as NodeJS.ErrnoException | undefined)?.code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
 
 /** Told of a path whose presence could not be read (a name too long, a loop of links, …). */
 export type UnknownPresence = (entry: string, failure: unknown) => void;
@@ -28,10 +23,9 @@ export type UnknownPresence = (entry: string, failure: unknown) => void;
  */
 async function isPresent(entry: string, onUnknown: UnknownPresence | undefined): Promise<boolean> {
   try {
-    await fsp.lstat(entry);
-    return true;
+    return await occupied(entry);
   } catch (failure) {
-    if (!isAbsence(failure)) onUnknown?.(entry, failure);
+    onUnknown?.(entry, failure);
     return false;
   }
 }
@@ -39,10 +33,9 @@ async function isPresent(entry: string, onUnknown: UnknownPresence | undefined):
 /** The same question, synchronously, for paths that were not read ahead. */
 function presentNow(entry: string, onUnknown: UnknownPresence | undefined): boolean {
   try {
-    fs.lstatSync(entry);
-    return true;
+    return occupiedSync(entry);
   } catch (failure) {
-    if (!isAbsence(failure)) onUnknown?.(entry, failure);
+    onUnknown?.(entry, failure);
     return false;
   }
 }

@@ -7,9 +7,8 @@
 // copies that reached their names whole and removes the one that was being written.
 import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
-import type { Logger } from '../base';
+import { isAbsence, type Logger } from '../base';
 import { digestOf } from './content';
-import { isAbsence } from './fileErrors';
 import { deleteJournal, JOURNAL_VERSION, readJournal, writeJournal, type JournalEntry, type RenameJournal } from './journal';
 import { moveNoOverwrite, placeStaged, putBack } from './move';
 import { listPending, readPending, removePending, type PendingEntry, type PendingState } from './pending';

@@ -10,12 +10,12 @@ import { errCode } from '../../shared/outcome';
 import type { RenameFailure, RenamePreview, RenameResult, UndoCounts, UndoInfo } from '../../shared/rename';
 import type { Logger } from '../base';
 import type { FileRegistry } from '../intake/registry';
-import { VolumeCaseProbe } from '../base';
+import { isAbsence, messageOf, VolumeCaseProbe } from '../base';
 import {
   deleteJournal, journalPath, JOURNAL_VERSION, readJournal, writeJournal, type JournalEntry, type RenameJournal,
 } from './journal';
 import { digestOf } from './content';
-import { isAbsence, isNotAFile } from './fileErrors';
+import { isNotAFile } from './fileErrors';
 import { copyNoOverwrite, moveAll, tempFor } from './move';
 import { PendingRename, type PendingPlan } from './pending';
 import { draftRename, markTaken, previewOf, type PathKeyOf, type RenameFile, type RenameRow } from './plan';
@@ -257,7 +257,7 @@ export class RenameService {
         const { size, hash } = await copyNoOverwrite(from, to, { staged, logger: this.logger });
         entries.push({ from, to, size, hash });
       } catch (failure) {
-        const code = (failure as NodeJS.ErrnoException).code === 'EEXIST' ? 'failed_other' : errCode(failure);
+        const code = errCode(failure);
         failed.push({ id, name, code });
       }
     }
@@ -373,8 +373,4 @@ async function whyCopyStays(entry: JournalEntry): Promise<string | null> {
     return isAbsence(failure) ? 'gone' : `unreadable: ${messageOf(failure)}`;
   }
   return null;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

@@ -2,6 +2,7 @@
 // defaults, while any value outside its limits makes the whole content count as corrupt.
 import type { JobSettings } from '../../shared/model';
 import { DEFAULT_JOB, DEFAULT_RENAME, TOOL_DEFAULTS } from '../../shared/defaults';
+import { messageOf } from '../base';
 import { DEFAULT_STORED, StoredSettingsSchema, type StoredSettings } from './stored';
 
 type Fields = Record<string, unknown>;
@@ -67,7 +68,7 @@ export function restoreStored(content: unknown): StoredSettings {
     merged.toolJobs = toolJobs;
     merged.renameRules = overlay(DEFAULT_RENAME, content.renameRules, 'renameRules');
   } catch (failure) {
-    throw new CorruptSettingsError(failure instanceof Error ? failure.message : String(failure));
+    throw new CorruptSettingsError(messageOf(failure));
   }
   const checked = StoredSettingsSchema.safeParse(merged);
   if (!checked.success) throw new CorruptSettingsError(findings(checked.error.issues));

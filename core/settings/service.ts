@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AppSettingsSchema, type AppSettings, type AppSettingsPatch, type JobSettings, type ToolId } from '../../shared/model';
 import type { Logger } from '../base';
-import { pathKey } from '../base';
+import { messageOf, pathKey } from '../base';
 import { MAX_SETTINGS_FILE_BYTES } from '../../shared/constants';
 import { writeFileAtomic } from '../base';
 import { readTextWithin } from './boundedRead';
@@ -33,10 +33,6 @@ function serialise(stored: StoredSettings): string {
   const ordered: Record<string, unknown> = {};
   for (const field of FIELD_ORDER) ordered[field] = stored[field];
   return JSON.stringify(ordered, null, 2);
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 function isMissing(failure: unknown): boolean {

@@ -5,7 +5,7 @@ import {
   JobSettingsSchema, MAX_PATH_TEXT, MAX_SAVED_PRESETS, MAX_TEMP_DIRS, OutputSpecSchema, RenameRulesSchema,
   ResizePresetSchema, textOf, ToolIdSchema, WatermarkSpecSchema,
 } from '../../shared/model';
-import { DEFAULT_JOB, DEFAULT_RENAME } from '../../shared/defaults';
+import { DEFAULT_APP_SETTINGS } from '../../shared/defaults';
 
 export const SETTINGS_FILE = 'settings.json';
 export const BAD_SETTINGS_FILE = 'settings.bad.json';
@@ -50,21 +50,16 @@ export const StoredSettingsSchema = z.object({
 });
 export type StoredSettings = z.infer<typeof StoredSettingsSchema>;
 
-export const DEFAULT_STORED: Readonly<StoredSettings> = Object.freeze({
-  job: DEFAULT_JOB,
-  advancedOpen: false,
-  onboardingSeen: false,
-  openFolderWhenDone: true,
-  fasterProcessing: false,
-  autoDownloadUpdates: true,
-  lastOutputFolderPath: null,
-  tempDirs: [],
-  activeTool: 'converter',
-  toolJobs: {},
-  resizePresets: [],
-  watermarkPresets: [],
-  renameRules: DEFAULT_RENAME,
-}) as Readonly<StoredSettings>;
+/**
+ * The page's defaults, with the output folder held as a path and no temporary folders yet; read
+ * through the schema, so they are checked and their fields come in the file's order.
+ */
+function storedDefaults(): StoredSettings {
+  const { lastOutputFolder, folderPaths, ...pageDefaults } = DEFAULT_APP_SETTINGS;
+  return StoredSettingsSchema.parse({ ...pageDefaults, lastOutputFolderPath: null, tempDirs: [] });
+}
+
+export const DEFAULT_STORED: Readonly<StoredSettings> = Object.freeze(storedDefaults());
 
 /** A fresh, unshared copy of the defaults. */
 export function defaultStored(): StoredSettings {
