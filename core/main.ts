@@ -3,16 +3,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../shared/constants';
-import { APP_VERSION } from './app/appInfo';
-import { NOTICES_FILE, resourcesDir } from './app/diagnostics';
+import { APP_VERSION } from './app';
+import { NOTICES_FILE, resourcesDir } from './app';
 import { initLogger } from './base';
-import { runSmoke, SMOKE_IN_ENV, SMOKE_OUT_ENV } from './app/smoke';
-import { startApp, type RunningApp } from './app/startup';
-import { isPackagedBuild, logsDir, prepareUserDataDir, unwritableUserDataText, userDataDir } from './app/userData';
+import { runSmoke, SMOKE_IN_ENV, SMOKE_OUT_ENV } from './app';
+import { startApp, type RunningApp } from './app';
+import { isPackagedBuild, logsDir, prepareUserDataDir, unwritableUserDataText, userDataDir } from './app';
 import { WorkerHost } from './base';
 import { DesktopPlatform, PlatformUnavailableError } from './platform';
-import { BrowserWindow } from './platform/browserWindow';
-import type { AppWindow, PageSource } from './platform/platform';
+import { BrowserWindow } from './platform';
+import type { AppWindow, PageSource } from './platform';
 
 /** An unpackaged run loads the page from this development server address instead of its files. */
 const DEV_PAGE_ENV = 'PIXO_DEV_URL';

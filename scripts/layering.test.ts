@@ -24,7 +24,7 @@ const ALLOWED: Readonly<Record<string, readonly string[]>> = {
  * included): entered from outside only through its index.ts, and no loop of folders importing
  * each other. core/ joins by being added here once its two-way pairs are gone.
  */
-const FOLDER_RULE_ROOTS: readonly string[] = ['ui'];
+const FOLDER_RULE_ROOTS: readonly string[] = ['ui', 'core'];
 
 function sourceFiles(dir: string, { tests }: { tests: boolean } = { tests: false }): string[] {
   if (!fs.existsSync(dir)) return [];

@@ -6,8 +6,8 @@ import { DEFAULT_APP_SETTINGS } from '../../shared/defaults';
 import type { AppSettings, ExternalPageKey } from '../../shared/model';
 import { EXTERNAL_PAGE_KEYS } from '../../shared/model';
 import { REPO_ROOT, WORKER_SCRIPT, tempDir } from '../../test/fixtures';
-import { FileRegistry } from '../intake/registry';
-import type { Platform } from '../platform/platform';
+import { FileRegistry } from '../intake';
+import type { Platform } from '../platform';
 import { SettingsService } from '../settings';
 import { APP_VERSION, systemName, type SystemFacts } from './appInfo';
 import {

@@ -1,9 +1,11 @@
 // The program's open dialogs: what each asks, and asking only while there is a window to ask from.
+import { EXTENSION_FORMATS } from '../../shared/constants';
 import type { OpenDialogRequest, Platform } from '../platform';
 
 /** The "Add images" dialog's filters. */
 export const IMAGE_FILTERS = [
-  { name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'webp', 'tif', 'tiff', 'avif', 'gif', 'heic', 'heif'] },
+  // Every extension the program lists, HEIC included (it is listed and then explained).
+  { name: 'Images', extensions: Object.keys(EXTENSION_FORMATS) },
   { name: 'All files', extensions: ['*'] },
 ];
 

@@ -5,7 +5,7 @@ import type { JobSettings, PreviewRequest, FocusPoint } from '../../shared/model
 import type { LogoInfo } from '../../shared/services';
 import { isSuperseded, type WorkerPayload, type WorkerResult } from '../../shared/workerProtocol';
 import { messageOf, type Logger, type WorkerHost } from '../base';
-import { resolveJob } from '../batch';
+import { resolveJob, resolveWatermark } from '../batch';
 import type { FileRegistry } from '../intake';
 
 type ImageKind = 'preview' | 'compare';
@@ -27,15 +27,11 @@ export class ImageRequests {
     const { registry } = this.deps;
     const item = registry.get(id);
     if (!item || item.metaState === 'invalid') return null;
-    const { watermark } = request;
     return this.request('preview', {
       ...request,
       path: item.sourcePath,
       view: WINDOW_VIEW,
-      watermark: watermark && {
-        ...watermark,
-        logoPath: watermark.logoId === null ? null : (registry.logoPath(watermark.logoId) ?? null),
-      },
+      watermark: resolveWatermark(request.watermark, (logoId) => registry.logoPath(logoId)),
     });
   }
 

@@ -23,6 +23,13 @@ export function isAbsence(failure: unknown): boolean {
 }
 
 /**
+ * Whether anything (file, folder or other entry) is present at a path. A test that cannot tell
+ * (the folder unreadable, an input/output error) throws: that is no answer, and no reason to
+ * try the next name.
+ */
+export type ExistsTest = (path: string) => boolean;
+
+/**
  * Whether anything at all (a broken link included) is at the path. A path through something that
  * is no folder holds nothing; any other failure to look (no permission, an input/output error, a
  * name too long) is thrown, since then nobody can say whether the name is free.

@@ -23,22 +23,19 @@ export function itemFormat(settings: Pick<JobSettings, 'format'>, item: FormatFa
   return resolveFormat(settings.format, known, item.hasAlpha ?? false);
 }
 
-/**
- * The settings the worker gets for one item: a copy of the job with the item's format, and the
- * watermark's logo id resolved to its registered path (null when it has none or is unknown).
- */
+/** A watermark with its logo id resolved to the registered path (null when it has none or is unknown). */
+export function resolveWatermark<W extends JobSettings['watermark']>(
+  watermark: W,
+  logoPath: (logoId: string) => string | undefined,
+): ResolvedJob['watermark'] {
+  return watermark && { ...watermark, logoPath: watermark.logoId === null ? null : (logoPath(watermark.logoId) ?? null) };
+}
+
+/** The settings the worker gets for one item: a copy of the job with the item's format and its watermark resolved. */
 export function resolveJob(
   settings: JobSettings,
   item: FormatFacts,
   logoPath: (logoId: string) => string | undefined,
 ): ResolvedJob {
-  const { watermark } = settings;
-  return {
-    ...settings,
-    format: itemFormat(settings, item),
-    watermark: watermark && {
-      ...watermark,
-      logoPath: watermark.logoId === null ? null : (logoPath(watermark.logoId) ?? null),
-    },
-  };
+  return { ...settings, format: itemFormat(settings, item), watermark: resolveWatermark(settings.watermark, logoPath) };
 }

@@ -2,7 +2,7 @@
 export {
   BatchService, CANCEL_GRACE_MS, type BatchRegistry, type BatchServiceOptions, type BatchSettings, type BatchWorker,
 } from './service';
-export { extFormat, itemFormat, resolveJob } from './format';
+export { extFormat, itemFormat, resolveJob, resolveWatermark } from './format';
 export { jobCount, libraryThreads } from './lanes';
 export {
   freeName, idealStem, outputDirFor, planNames, planNamesWithTotal, takenKey, truncateStem, webFriendly,

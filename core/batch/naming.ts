@@ -3,6 +3,9 @@
 // rules; the file system is asked only through the exists test the caller passes in, and nothing
 // here changes a file.
 import path from 'node:path';
+import type { ExistsTest } from '../base';
+
+export type { ExistsTest };
 import { EXT_FOR_FORMAT, MAX_OUTPUT_PATH, OUTPUT_FOLDER_NAME } from '../../shared/constants';
 import type { FormatChoice, JobSettings, NamingSpec, OutputFormat, OutputSpec } from '../../shared/model';
 import {
@@ -10,12 +13,6 @@ import {
   utf8Bytes, type PlannedName,
 } from '../../shared/naming';
 
-/**
- * Whether anything (file, folder or other entry) is present at a path. A test that cannot tell
- * (the folder unreadable, an input/output error) throws: that is no answer, and no reason to
- * try the next name.
- */
-export type ExistsTest = (path: string) => boolean;
 
 /**
  * The lower-cased output paths given out in one batch. The batch keeps one for its whole run, so

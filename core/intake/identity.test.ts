@@ -6,14 +6,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { OUTPUT_FOLDER_NAME } from '../../shared/constants';
-import { DEFAULT_RENAME } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
 import type { MetadataResult } from '../../shared/workerProtocol';
 import { harnessPerTest, job, makeImage } from '../../test/batchHarness';
 import { disposersEach, treeOf } from '../../test/tempFolders';
 import { tmpfsSkipReason } from '../../test/mounts';
 import { MemoryLogger } from '../base';
-import { RenameService } from '../rename/service';
 import { addPathsAndScan } from './intake';
 import { FileRegistry } from './registry';
 import { MetadataScanner, type MetadataReader } from './scanner';
@@ -197,32 +195,6 @@ describe('a file replaced under its listed path', () => {
     await settle();
     expect(pushed).toEqual([expect.objectContaining({ id: item.id, width: 2 })]);
     expect(registry.get(item.id)).toMatchObject({ metaState: 'ready', width: 2 });
-  });
-});
-
-describe('items renamed through the registry', () => {
-  it('keep their identity: the renamed files met again, by name or by link, are the same items', async () => {
-    const dir = tree(['photos/1.jpg', 'photos/2.jpg']);
-    const photos = path.join(dir, 'photos');
-    const logger = new MemoryLogger();
-    const registry = new FileRegistry({ logger });
-    const listed = await registry.addPaths([photos], false);
-    const renamer = new RenameService({ registry, userData: path.join(dir, 'user data'), logger });
-    const rules = { ...DEFAULT_RENAME, base: 'common' as const, commonName: 'trip', numbering: true, startAt: 1, padding: 1 };
-    expect(await renamer.apply(rules, ids(listed), 'inPlace')).toMatchObject({ ok: true, renamed: 2 });
-    expect(fs.readdirSync(photos).sort()).toEqual(['trip-1.jpg', 'trip-2.jpg']);
-
-    fs.symlinkSync(photos, path.join(dir, 'alias'));
-    fs.linkSync(path.join(photos, 'trip-1.jpg'), path.join(dir, 'hard link.jpg'));
-    const again = await registry.addPaths([photos, path.join(dir, 'alias'), path.join(dir, 'hard link.jpg')], false);
-    expect(again.map((item) => [item.id, item.name, item.metaState])).toEqual([
-      [listed[0].id, 'trip-1.jpg', 'pending'], [listed[1].id, 'trip-2.jpg', 'pending'],
-    ]);
-
-    // The old names are free again: a new file there is a new item.
-    fs.writeFileSync(path.join(photos, '1.jpg'), 'a new picture');
-    const [fresh] = await registry.addPaths([path.join(photos, '1.jpg')], false);
-    expect(ids(listed)).not.toContain(fresh.id);
   });
 });
 

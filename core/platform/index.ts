@@ -7,7 +7,7 @@ export {
 } from './platform';
 export { DesktopPlatform, hasDisplay, type DesktopPlatformOptions } from './desktopPlatform';
 export { TestPlatform, MemoryWindow, type OpenedTarget, type TestPlatformOptions } from './testPlatform';
-export { WINDOW_BACKGROUND, WINDOW_HEIGHT, WINDOW_WIDTH, type BrowserWindow } from './browserWindow';
+export { BrowserWindow, WINDOW_BACKGROUND, WINDOW_HEIGHT, WINDOW_WIDTH } from './browserWindow';
 export { APP_ORIGIN, CONTENT_SECURITY_POLICY } from './pageServing';
 export { findBrowser } from './findBrowser';
 export { launchDetached } from './programs';

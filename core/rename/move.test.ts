@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../base';
-import { isLeftoverTemp } from '../settings/tempCleanup';
+import { isLeftoverTemp } from '../settings';
 import { tempDir } from '../../test/fixtures';
 import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
 import { copyNoOverwrite, moveAll, moveNoOverwrite, STAGED_PREFIX, tempFor } from './move';

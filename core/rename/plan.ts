@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { RenameMode, RenameRules } from '../../shared/model';
 import { fitsNameBytes, MAX_NAME_BYTES } from '../../shared/naming';
 import { PREVIEW_ROWS, type RenameCounts, type RenameIssue, type RenamePreview } from '../../shared/rename';
-import type { ExistsTest } from '../batch/naming';
+import type { ExistsTest } from '../base';
 import { pathKey } from '../base';
 import { MAX_PATH, renameFile } from './rules';
 

@@ -3,7 +3,7 @@
 // missing name in a folder of 200,000 files), so a folder with many paths to check is listed once.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { ExistsTest } from '../batch';
+import type { ExistsTest } from '../base';
 import { isAbsence, occupied, occupiedSync, type PathKeys } from '../base';
 import type { PathKeyOf } from './plan';
 

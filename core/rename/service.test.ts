@@ -8,7 +8,7 @@ import type { RenameRules } from '../../shared/model';
 import { tempDir } from '../../test/fixtures';
 import { exfatSkipReason, mountExfat, mountTmpfs, tmpfsSkipReason, type Mounted } from '../../test/mounts';
 import { MemoryLogger } from '../base';
-import { FileRegistry } from '../intake/registry';
+import { FileRegistry } from '../intake';
 import { JOURNAL_FILE } from './journal';
 import { LISTING_THRESHOLD } from './presence';
 import { RenameService } from './service';

@@ -9,7 +9,7 @@ import type { RenameMode, RenameRules } from '../../shared/model';
 import { errCode } from '../../shared/outcome';
 import type { RenameFailure, RenamePreview, RenameResult, UndoCounts, UndoInfo } from '../../shared/rename';
 import type { Logger } from '../base';
-import type { FileRegistry } from '../intake/registry';
+import type { FileRegistry } from '../intake';
 import { isAbsence, messageOf, VolumeCaseProbe } from '../base';
 import {
   deleteJournal, journalPath, JOURNAL_VERSION, readJournal, writeJournal, type JournalEntry, type RenameJournal,

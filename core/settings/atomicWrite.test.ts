@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mountTmpfs, tmpfsSkipReason } from '../../test/mounts';
 import { tempDir } from '../../test/fixtures';
 import { MemoryLogger } from '../base';
-import { FileRegistry } from '../intake/registry';
+import { FileRegistry } from '../intake';
 import { temporaryNameFor, writeFileAtomic } from '../base';
 import { SettingsService } from './service';
 

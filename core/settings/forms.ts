@@ -1,7 +1,7 @@
 // Conversions between the page's form of jobs and watermarks, which name folders and logos by
 // this run's ids, and the stored form, which names them by path.
 import type { JobSettings, OutputSpec, WatermarkSpec } from '../../shared/model';
-import type { FileRegistry } from '../intake/registry';
+import type { FileRegistry } from '../intake';
 import { isDir, isFile } from './fileChecks';
 import type { StoredJob, StoredWatermark } from './stored';
 

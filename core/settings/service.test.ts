@@ -6,7 +6,7 @@ import { MAX_SETTINGS_FILE_BYTES } from '../../shared/constants';
 import { DEFAULT_APP_SETTINGS, DEFAULT_JOB, DEFAULT_NAMING, DEFAULT_WATERMARK, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { AppSettingsPatch, JobSettings } from '../../shared/model';
 import { MemoryLogger } from '../base';
-import { FileRegistry } from '../intake/registry';
+import { FileRegistry } from '../intake';
 import { tempDir } from '../../test/fixtures';
 import { SettingsService } from './service';
 import { DEFAULT_STORED, type StoredSettings } from './stored';

@@ -4,10 +4,10 @@
 // its standard output, so that a test kills it at that very step. One JSON record per line.
 import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import type { RenameMode, RenameRules } from '../../../shared/model';
-import type { Logger } from '../../base';
-import { FileRegistry } from '../../intake/registry';
-import { RenameService } from '../service';
+import type { RenameMode, RenameRules } from '../shared/model';
+import type { Logger } from '../core/base';
+import { FileRegistry } from '../core/intake';
+import { RenameService } from '../core/rename';
 
 export type Step = 'recover' | 'apply' | 'undo' | 'undoInfo';
 

@@ -5,18 +5,18 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_RENAME } from '../../shared/defaults';
-import type { RenameRules } from '../../shared/model';
-import { call } from '../../e2e/servicesKit';
-import { BROWSER_PATH, REPO_ROOT, tempDir, WORKER_SCRIPT } from '../../test/fixtures';
-import { MemoryLogger } from '../base';
-import { startApp } from '../app/startup';
-import { TestPlatform } from '../platform';
-import type { BrowserWindow } from '../platform/browserWindow';
-import { exfatSkipReason, mountExfat, type Mounted } from '../../test/mounts';
-import { JOURNAL_FILE } from './journal';
-import { STAGED_PREFIX } from './move';
-import type { ProcessRecord, RenameJob, StopAt } from './testing/renameProcess';
+import { DEFAULT_RENAME } from '../shared/defaults';
+import type { RenameRules } from '../shared/model';
+import { call } from './servicesKit';
+import { BROWSER_PATH, REPO_ROOT, tempDir, WORKER_SCRIPT } from '../test/fixtures';
+import { MemoryLogger } from '../core/base';
+import { startApp } from '../core/app/startup';
+import { TestPlatform } from '../core/platform';
+import type { BrowserWindow } from '../core/platform/browserWindow';
+import { exfatSkipReason, mountExfat, type Mounted } from '../test/mounts';
+import { JOURNAL_FILE } from '../core/rename/journal';
+import { STAGED_PREFIX } from '../core/rename/move';
+import type { ProcessRecord, RenameJob, StopAt } from '../test/renameProcess';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const temp = tempDir('pixo-interrupted-');
@@ -25,7 +25,7 @@ let bundle: string;
 beforeAll(async () => {
   bundle = path.join(temp.dir, 'renameProcess.mjs');
   await build({
-    entryPoints: [path.join(here, 'testing', 'renameProcess.ts')],
+    entryPoints: [path.join(here, '..', 'test', 'renameProcess.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',
