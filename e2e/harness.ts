@@ -33,12 +33,14 @@ export interface LaunchOptions {
   updateFeedUrl?: string;
   /** Keep the window's browser visible (needs a display). */
   headless?: boolean;
+  /** A user data folder of the test's own, kept by `close`; a fresh one in the scratch space otherwise. */
+  userData?: string;
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pixo-e2e-'));
-  const userData = path.join(work, 'user-data');
-  fs.mkdirSync(userData);
+  const userData = options.userData ?? path.join(work, 'user-data');
+  fs.mkdirSync(userData, { recursive: true });
   const log = new MemoryLogger();
   const platform = new TestPlatform({
     userDataDir: userData,

@@ -323,6 +323,25 @@ afterEach(async () => {
   await scene?.dispose();
 });
 
+/** Lets the held launches go at once: exactly one stays as the instance, every other hands over and ends with 0. */
+async function oneBecomesTheInstance(racers: Launch[]): Promise<Launch> {
+  for (const racer of racers) racer.go();
+  await until(
+    () => racers.filter((racer) => !racer.running).length >= racers.length - 1,
+    'all but one launch to end',
+    () => racers.map((racer) => `${racer.pid}: ${racer.exit ? JSON.stringify(racer.exit) : 'running'}`).join('\n'),
+  );
+  const primaries = racers.filter((racer) => racer.running);
+  expect(primaries).toHaveLength(1);
+  const [primary] = primaries;
+  for (const racer of racers.filter((racer) => racer !== primary)) {
+    expect(racer.exit).toEqual({ code: 0, signal: null });
+    expect(racer.matching(STARTING)).toEqual([]);
+  }
+  expect(primary.matching(STARTING)).toHaveLength(1);
+  return primary;
+}
+
 describe.runIf(process.platform === 'linux')('single instance with real processes', () => {
   it('a second launch hands its paths to the running instance and ends with code 0', async () => {
     scene = new Scene();
@@ -424,20 +443,7 @@ describe.runIf(process.platform === 'linux')('single instance with real processe
     await killedInstance(scene);
     const racers = await Promise.all(images.map((image) => scene.held([image])));
 
-    for (const racer of racers) racer.go();
-    await until(
-      () => racers.filter((racer) => !racer.running).length >= racers.length - 1,
-      'all but one launch to end',
-      () => racers.map((racer) => `${racer.pid}: ${racer.exit ? JSON.stringify(racer.exit) : 'running'}`).join('\n'),
-    );
-    const primaries = racers.filter((racer) => racer.running);
-    expect(primaries).toHaveLength(1);
-    const [primary] = primaries;
-    for (const racer of racers.filter((racer) => racer !== primary)) {
-      expect(racer.exit).toEqual({ code: 0, signal: null });
-      expect(racer.matching(STARTING)).toEqual([]);
-    }
-    expect(primary.matching(STARTING)).toHaveLength(1);
+    const primary = await oneBecomesTheInstance(racers);
 
     // Every launch's path arrives, its own and the seven handed over.
     await until(() => sum(itemsSent(primary)) >= 8, 'eight items sent to the page', () => primary.output());
@@ -494,20 +500,7 @@ describe.runIf(process.platform === 'linux')('single instance with real processe
     await killedInstance(scene, runtimes[0]);
     const racers = await Promise.all(images.map((image, index) => scene.held([image], runtimes[index % runtimes.length])));
 
-    for (const racer of racers) racer.go();
-    await until(
-      () => racers.filter((racer) => !racer.running).length >= racers.length - 1,
-      'all but one launch to end',
-      () => racers.map((racer) => `${racer.pid}: ${racer.exit ? JSON.stringify(racer.exit) : 'running'}`).join('\n'),
-    );
-    const primaries = racers.filter((racer) => racer.running);
-    expect(primaries).toHaveLength(1);
-    const [primary] = primaries;
-    for (const racer of racers.filter((racer) => racer !== primary)) {
-      expect(racer.exit).toEqual({ code: 0, signal: null });
-      expect(racer.matching(STARTING)).toEqual([]);
-    }
-    expect(primary.matching(STARTING)).toHaveLength(1);
+    const primary = await oneBecomesTheInstance(racers);
     expect(scene.record()).toEqual({ socket: scene.socketIn(runtimes[racers.indexOf(primary) % runtimes.length]), pid: primary.pid });
 
     await until(() => sum(itemsSent(primary)) >= 8, 'eight items sent to the page', () => primary.output());

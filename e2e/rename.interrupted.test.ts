@@ -3,36 +3,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JOURNAL_FILE, STAGED_PREFIX } from '../core/rename';
 import { DEFAULT_RENAME } from '../shared/defaults';
 import type { RenameRules } from '../shared/model';
-import { call } from './servicesKit';
-import { BROWSER_PATH, REPO_ROOT, tempDir, WORKER_SCRIPT } from '../test/fixtures';
-import { MemoryLogger } from '../core/base';
-import { startApp } from '../core/app/startup';
-import { TestPlatform } from '../core/platform';
-import type { BrowserWindow } from '../core/platform/browserWindow';
+import { bundleForNode } from '../test/bundle';
+import { tempDir } from '../test/fixtures';
 import { exfatSkipReason, mountExfat, type Mounted } from '../test/mounts';
-import { JOURNAL_FILE } from '../core/rename/journal';
-import { STAGED_PREFIX } from '../core/rename/move';
 import type { ProcessRecord, RenameJob, StopAt } from '../test/renameProcess';
+import { launchApp } from './harness';
+import { call } from './servicesKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const temp = tempDir('pixo-interrupted-');
 let bundle: string;
 
 beforeAll(async () => {
-  bundle = path.join(temp.dir, 'renameProcess.mjs');
-  await build({
-    entryPoints: [path.join(here, '..', 'test', 'renameProcess.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile: bundle,
-    logLevel: 'warning',
-  });
+  bundle = await bundleForNode(path.join(here, '..', 'test', 'renameProcess.ts'), path.join(temp.dir, 'renameProcess.mjs'));
 });
 afterAll(() => temp.dispose());
 
@@ -182,26 +169,14 @@ describe('a rename killed with SIGKILL', () => {
     const count = 300;
     const { folder, userData } = folderOf(count, temp.dir);
     await run({ userData, folder, rules: toNumbers(2), mode: 'inPlace', steps: ['apply'], stopAt: { operation: 'link', call: 100 } });
-    const log = new MemoryLogger();
-    const platform = new TestPlatform({ userDataDir: userData, packaged: false, log, browser: { executablePath: BROWSER_PATH, headless: true } });
-    const app = await startApp({
-      platform,
-      log,
-      workerScript: WORKER_SCRIPT,
-      page: { dir: path.join(REPO_ROOT, 'dist', 'ui') },
-      noticesFile: path.join(REPO_ROOT, 'resources', 'third-party-notices.txt'),
-      argv: [process.execPath, 'main.js'],
-      argSkip: 2,
-      quit: () => undefined,
-    });
+    const app = await launchApp({ userData });
+    const { page, log } = app;
     try {
-      await new Promise<void>((resolve) => app.window.onDidLoad(resolve));
-      const page = (app.window as BrowserWindow).mainPage;
       expect(await call(page, 'rename', 'undoInfo')).toMatchObject({ available: true, count, mode: 'inPlace' });
       expect(log.messages('info')).toContain('rename: interrupted rename finished');
       expect(photos(folder)).toEqual(shifted(count, 1));
     } finally {
-      await app.dispose();
+      await app.close();
     }
   });
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForNode } from '../../test/bundle';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
 import { MemoryLogger } from '../base';
@@ -70,16 +70,7 @@ const running: Launch[] = [];
 let socketFolder: { dir: string; dispose: () => void };
 
 beforeAll(async () => {
-  bundle = path.join(bundleFolder.dir, 'instanceLock.mjs');
-  await build({
-    entryPoints: [path.join(here, 'instanceLock.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile: bundle,
-    logLevel: 'warning',
-  });
+  bundle = await bundleForNode(path.join(here, 'instanceLock.ts'), path.join(bundleFolder.dir, 'instanceLock.mjs'));
 });
 
 afterAll(() => bundleFolder.dispose());

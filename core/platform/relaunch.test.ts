@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForNode } from '../../test/bundle';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/fixtures';
 import { relaunchCall, replacedProcess } from './relaunch';
@@ -12,19 +12,7 @@ const work = tempDir('pixo-relaunch-');
 const bundle = path.join(work.dir, 'relaunch.mjs');
 
 beforeAll(async () => {
-  await build({
-    stdin: {
-      contents: "export * from './relaunch'; export { launchDetached } from './programs';",
-      resolveDir: here,
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile: bundle,
-    logLevel: 'warning',
-  });
+  await bundleForNode({ contents: "export * from './relaunch'; export { launchDetached } from './programs';", resolveDir: here }, bundle);
 });
 
 afterAll(() => work.dispose());
