@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatBytes } from '../shared/format';
 import { MemoryLogger } from '../core/base';
 import { startApp, type RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
@@ -44,6 +45,40 @@ const caption = () => page.getByTestId('resize-caption');
 const fitList = () => page.getByRole('combobox', { name: 'How to fit' });
 const field = (name: string) => page.getByRole('spinbutton', { name, exact: true });
 const previewOf = (name: string) => page.getByRole('img', { name: `Preview of ${name}` });
+
+/** The cells of the results table's image rows, by source name. */
+async function resultRows(): Promise<Map<string, string[]>> {
+  const rows = await page.getByRole('region', { name: 'Results' }).locator('tbody tr').evaluateAll((cells) =>
+    cells.map((row) => Array.from(row.querySelectorAll('td')).map((cell) => (cell.textContent ?? '').trim())),
+  );
+  return new Map(rows.filter((cells) => cells.length === 5).map((cells) => [cells[0], cells]));
+}
+
+const stemOf = (name: string) => name.replace(/\.[^.]+$/, '');
+
+/** The queue's "→ W × H" of each convertible image, as the screen says it before the run. */
+async function saidSizes(): Promise<Map<string, string>> {
+  const said = new Map<string, string>();
+  for (const name of [BIG, ...Object.keys(SAMPLES)].filter((entry) => !entry.endsWith('.heic'))) {
+    const text = (await rowOf(name).locator('.queue-facts').textContent()) ?? '';
+    said.set(name, /→ (\d+ × \d+)/.exec(text)?.[1] ?? '');
+  }
+  return said;
+}
+
+/** Each file written is in the format and of the size the screen said, and the results table tells the same. */
+async function checkWritten(said: Map<string, string>, ext: string, format: string): Promise<void> {
+  const results = await resultRows();
+  for (const [name, size] of said) {
+    const file = path.join(output, `${stemOf(name)}.${ext}`);
+    const meta = await sharp(file).metadata();
+    expect([meta.format, `${meta.width} × ${meta.height}`], name).toEqual([format, size]);
+    const [, newName, bytes, dimensions] = results.get(name) ?? [];
+    expect(newName, name).toBe(`${stemOf(name)}.${ext}`);
+    expect(bytes, name).toBe(`${formatBytes(fs.statSync(path.join(photos, name)).size)} → ${formatBytes(fs.statSync(file).size)}`);
+    expect(dimensions.split(' → ')[1], name).toBe(size.replace(/ /g, ''));
+  }
+}
 
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();
@@ -251,6 +286,13 @@ describe('the resizer, end to end', () => {
     await chip.click();
     await expect.poll(() => caption().textContent()).toBe('4000 × 3000 → 1500 × 500');
     await expectPicture(BIG, { width: 1400, height: 467 });
+    await page.getByRole('list', { name: 'My sizes' }).scrollIntoViewIfNeeded();
+    await shot('resizer-saved-1100x720');
+    await page.setViewportSize({ width: 900, height: 620 });
+    await page.getByRole('list', { name: 'My sizes' }).scrollIntoViewIfNeeded();
+    await shot('resizer-saved-900x620');
+    expect(await panelOverflow()).toEqual([]);
+    await page.setViewportSize({ width: 1100, height: 720 });
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(run.userData, 'settings.json'), 'utf8')).resizePresets)
       .toEqual([{ name: 'Banner', resize: { mode: 'cover', width: 1500, height: 500 }, allowEnlarge: false }]);
   });
@@ -266,22 +308,25 @@ describe('the resizer, end to end', () => {
     await page.getByRole('button', { name: 'Change' }).click();
     await page.getByTestId('destination').getByText(output, { exact: true }).waitFor();
 
-    const said = new Map<string, string>();
-    for (const name of [BIG, ...Object.keys(SAMPLES)].filter((name) => !name.endsWith('.heic'))) {
-      const text = (await rowOf(name).locator('.queue-facts').textContent()) ?? '';
-      said.set(name, /→ (\d+ × \d+)/.exec(text)?.[1] ?? '');
-    }
+    const said = await saidSizes();
     expect(said.get('png-content-jpg-extension.jpg')).toBe('1000 × 1000'); // enlarged now
     expect(said.get(BIG)).toBe('1000 × 750');
     await page.getByRole('button', { name: 'Resize 6 images' }).click();
     await page.getByRole('region', { name: 'Results' }).waitFor({ timeout: 60_000 });
+    expect(fs.readdirSync(output).sort()).toEqual([...said.keys()].map((name) => `${stemOf(name)}.webp`).sort());
+    await checkWritten(said, 'webp', 'webp');
 
-    const written = fs.readdirSync(output).sort();
-    expect(written).toEqual([...said.keys()].map((name) => `${name.replace(/\.[^.]+$/, '')}.webp`).sort());
-    for (const [name, size] of said) {
-      const meta = await sharp(path.join(output, `${name.replace(/\.[^.]+$/, '')}.webp`)).metadata();
-      expect([meta.format, `${meta.width} × ${meta.height}`], name).toEqual(['webp', size]);
-    }
+    // The saved crop, as PNG: every image comes out at exactly its size, the tiny one too.
+    await page.getByRole('button', { name: 'Resizer' }).click();
+    await page.getByRole('button', { name: 'Banner', exact: true }).click();
+    await page.getByRole('combobox', { name: 'Format' }).selectOption({ label: 'PNG' });
+    const cropped = await saidSizes();
+    expect(new Set(cropped.values())).toEqual(new Set(['1500 × 500']));
+    await page.getByRole('button', { name: 'Resize 6 images' }).click();
+    await page.getByRole('heading', { level: 1, name: /^6 images optimized/ }).waitFor({ timeout: 60_000 });
+    await checkWritten(cropped, 'png', 'png');
+    expect(fs.readdirSync(output).length).toBe(12);
+
     expect(fs.readdirSync(photos).sort()).toEqual([...originalHashes.keys()].sort());
     for (const [name, hash] of originalHashes) expect(sha256(path.join(photos, name)), name).toBe(hash);
     await page.getByRole('button', { name: 'Resizer' }).click();
@@ -289,6 +334,8 @@ describe('the resizer, end to end', () => {
   });
 
   it('tells when an image vanished, shows a changed one as it now is, and asks nothing for a HEIC', async () => {
+    // The whole picture again, to see its proportions.
+    await page.getByRole('button', { name: 'Full HD 1920×1080' }).click();
     fs.rmSync(path.join(photos, 'webp-lossy-alpha.webp'));
     await rowOf('webp-lossy-alpha.webp').click();
     await page.getByText(ERROR_TEXT).waitFor();
@@ -328,7 +375,9 @@ describe('the resizer, end to end', () => {
       const chip = second.getByRole('button', { name: 'Banner', exact: true });
       await chip.waitFor();
       expect(await second.getByRole('combobox', { name: 'How to fit' }).inputValue()).toBe('fit');
-      expect(await second.getByRole('spinbutton', { name: 'Width', exact: true }).inputValue()).toBe('1000');
+      expect(await second.getByRole('spinbutton', { name: 'Width', exact: true }).inputValue()).toBe('1920');
+      expect(await second.getByRole('combobox', { name: 'Format' }).inputValue()).toBe('png');
+      expect(await chip.getAttribute('aria-pressed')).toBe('false');
       await chip.click();
       expect(await second.getByRole('combobox', { name: 'How to fit' }).inputValue()).toBe('cover');
       expect(await second.getByRole('spinbutton', { name: 'Height', exact: true }).inputValue()).toBe('500');
