@@ -363,7 +363,9 @@ describe('the resizer, end to end', () => {
   });
 
   it('keeps the saved size and the resizer\'s job after a restart', async () => {
-    await page.waitForTimeout(600); // the job's save runs 400 ms after the last change
+    // The job is saved a moment after the last change; the restart comes once it is on disk.
+    const storedJob = () => JSON.parse(fs.readFileSync(path.join(run.userData, 'settings.json'), 'utf8')).toolJobs?.resizer;
+    await expect.poll(() => storedJob()).toMatchObject({ format: 'png', resize: { mode: 'fit', width: 1920, height: 1080 } });
     await run.app.dispose();
     disposed = true;
     const again = await relaunch(run.userData);

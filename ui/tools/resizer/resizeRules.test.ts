@@ -1,9 +1,9 @@
 // The resizer's rules: the fit list read and written, the ratio lock's arithmetic, the preview's
 // shape and the saved-size list.
 import { describe, expect, it } from 'vitest';
-import type { ResizePreset, ResizeSpec } from '../../../shared/model';
+import { ResizePresetSchema, ResizeSpecSchema, type ResizePreset, type ResizeSpec } from '../../../shared/model';
 import { expectedSize } from '../../workspace';
-import { canSave, NAMED_SIZES, ratioOf, rmodeOf, same, shapeFor, withHeight, withMode, withSaved, withWidth, withoutSaved } from './resizeRules';
+import { canSave, MAX_NAME, MAX_PERCENT, NAMED_SIZES, ratioOf, rmodeOf, same, shapeFor, withHeight, withMode, withSaved, withWidth, withoutSaved } from './resizeRules';
 
 describe('rmodeOf', () => {
   it.each<[ResizeSpec, string]>([
@@ -102,4 +102,11 @@ describe('saved sizes', () => {
     expect(canSave('x', full.slice(1))).toBe(true);
     expect(canSave('size 3', full)).toBe(false);
   });
+});
+
+it('holds the fields to the limits the core checks', () => {
+  const percent = (value: number) => ResizeSpecSchema.safeParse({ mode: 'percent', percent: value }).success;
+  const named = (name: string) => ResizePresetSchema.safeParse({ name, resize: { mode: 'none' }, allowEnlarge: false }).success;
+  expect([percent(MAX_PERCENT), percent(MAX_PERCENT + 1)]).toEqual([true, false]);
+  expect([named('n'.repeat(MAX_NAME)), named('n'.repeat(MAX_NAME + 1))]).toEqual([true, false]);
 });
