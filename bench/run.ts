@@ -8,6 +8,7 @@ import { benchIntake } from './intake';
 import { benchMemory } from './memory';
 import { benchPage } from './page';
 import { benchNaming } from './rename';
+import { benchResizer } from './resizer';
 import { benchStartup } from './startup';
 
 /** The engine should keep at least this share of the speed of sharp called directly. */
@@ -39,6 +40,7 @@ await benchIntake((line) => console.log(line));
 await benchNaming((line) => console.log(line));
 await benchStartup((line) => console.log(line));
 await benchPage((line) => console.log(line));
+await benchResizer((line) => console.log(line));
 
 const result = await benchEngine({
   workerScript,

@@ -94,7 +94,8 @@ describe('tool rail', () => {
     expect(screen.getByRole('button', { name: 'Resizer' }).getAttribute('aria-current')).toBe('page');
     expect(converter.getAttribute('aria-current')).toBeNull();
     expect(converter.textContent).toContain('3');
-    expect(screen.getByRole('region', { name: 'Resizer' })).toBeTruthy();
+    // The resizer's own screen: its side panel, headed with the tool's name.
+    expect(screen.getByRole('group', { name: 'Resizer' })).toBeTruthy();
     await waitFor(() => expect(fake.callsTo('settings', 'update')).toContainEqual([{ activeTool: 'resizer' }]));
   });
 

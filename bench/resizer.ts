@@ -1,0 +1,175 @@
+// Resizer preview benchmark: the time from a size change in the panel (the width of a "Crop to
+// fill" size typed in) to the new preview painted, for a 12-megapixel photo, in the real page in
+// headless Chromium against the real core and worker; side by side, in the same run, the worker's
+// own time for the same preview request sent to it directly. Their ratio is what the page, the
+// bridge, the core and the 180 ms quiet time add to the render itself.
+import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
+import type { Logger } from '../core/base';
+import { startApp, type RunningApp } from '../core/app/startup';
+import { TestPlatform } from '../core/platform';
+import type { BrowserWindow } from '../core/platform/browserWindow';
+import { findBrowser } from '../core/platform/findBrowser';
+import type { AppWindow, WindowOptions } from '../core/platform/platform';
+
+const PHOTO = { width: 4000, height: 3000 };
+const HEIGHT = 1080;
+const ROUNDS = 9;
+const VIEWPORT = { width: 1100, height: 720 };
+/** The page's quiet time before a preview request goes out. */
+const PREVIEW_DELAY_MS = 180;
+const PREVIEW_OPERATION = 'image:preview';
+
+// This bundle is dist/bench/run.js; the worker and the page sit beside it in dist/.
+const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Dialogs scripted as in the tests, and how long the core took over each preview the page asked for. */
+class TimedPlatform extends TestPlatform {
+  previewTimes: number[] = [];
+
+  override createWindow(options: WindowOptions): Promise<AppWindow> {
+    return super.createWindow({
+      ...options,
+      invoke: async (name, args) => {
+        const started = performance.now();
+        const answer = await options.invoke(name, args);
+        if (name === PREVIEW_OPERATION) this.previewTimes.push(performance.now() - started);
+        return answer;
+      },
+    });
+  }
+}
+
+// The page's side of a measurement, as scripts: this file is built without the page's types.
+/**
+ * Arms the page: `__pixoBenchChange` is the wall-clock time of the next edit of a field, and
+ * `__pixoBenchPaint` resolves with the time of the first frame drawn after the preview picture
+ * changed and was decoded (a task queued inside that frame's animation callback runs once it is drawn).
+ */
+const ARM_PAGE = `(() => {
+  window.__pixoBenchChange = 0;
+  document.addEventListener('input', () => { window.__pixoBenchChange = Date.now(); }, { capture: true, once: true });
+  const picture = () => document.querySelector('.preview-picture img');
+  const before = picture()?.getAttribute('src') ?? null;
+  window.__pixoBenchPaint = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const image = picture();
+      if (!image || image.getAttribute('src') === before) return;
+      observer.disconnect();
+      image.decode().catch(() => undefined).then(() => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(Date.now());
+        channel.port2.postMessage(null);
+      }));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  });
+})()`;
+
+interface Round {
+  /** From the edit of the field to the new picture painted. */
+  changeToPaint: number;
+  /** The core's time for the page's preview request (worker included). */
+  core: number;
+  /** The worker's time for the same request sent to it directly. */
+  worker: number;
+}
+
+async function measureRound(app: RunningApp, page: Page, platform: TimedPlatform, photo: string, width: number): Promise<Round> {
+  await page.evaluate(ARM_PAGE);
+  const asked = platform.previewTimes.length;
+  await page.getByRole('spinbutton', { name: 'Width', exact: true }).fill(String(width));
+  const paintedAt = await page.evaluate<number>('window.__pixoBenchPaint');
+  const changedAt = await page.evaluate<number>('window.__pixoBenchChange');
+  const core = platform.previewTimes.slice(asked).at(-1) ?? Number.NaN;
+
+  const started = performance.now();
+  const reply = await app.worker.request('preview', {
+    path: photo,
+    view: 'bench',
+    ops: null,
+    shape: { width, height: HEIGHT, fit: 'cover' },
+    watermark: null,
+  });
+  const worker = performance.now() - started;
+  if (!reply.ok) throw new Error('preview failed');
+  return { changeToPaint: paintedAt - changedAt, core, worker };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+
+export async function benchResizer(log: (line: string) => void): Promise<void> {
+  const executablePath = findBrowser();
+  if (!executablePath) {
+    log('resizer preview benchmark skipped: no Chromium, Chrome or Edge found');
+    return;
+  }
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-resizer-'));
+  let app: RunningApp | null = null;
+  const warnings: string[] = [];
+  const benchLog: Logger = {
+    debug: () => undefined,
+    info: () => undefined,
+    warning: (message) => warnings.push(message),
+    error: (message) => warnings.push(message),
+  };
+  try {
+    log(`… generating a ${PHOTO.width} × ${PHOTO.height} photo`);
+    const photo = path.join(scratch, 'photo.jpg');
+    await sharp({ create: { ...PHOTO, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
+      .jpeg({ quality: 90 })
+      .toFile(photo);
+    const userData = path.join(scratch, 'user-data');
+    await mkdir(userData);
+
+    const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
+    app = await startApp({
+      platform,
+      log: benchLog,
+      workerScript: path.join(bundleRoot, 'worker', 'main.js'),
+      page: { dir: path.join(bundleRoot, 'ui') },
+      noticesFile: path.join(resourcesDir(false, bundleRoot), NOTICES_FILE),
+      argv: [process.execPath, 'main.js'],
+      argSkip: 2,
+      quit: () => undefined,
+    });
+    await new Promise<void>((resolve) => app?.window.onDidLoad(resolve));
+    const page = (app.window as BrowserWindow).mainPage;
+    await page.setViewportSize(VIEWPORT);
+    await page.getByRole('button', { name: 'Resizer' }).click();
+    platform.answerNextDialog([photo]);
+    await page.getByRole('button', { name: 'Add images' }).click();
+    await page.getByRole('img', { name: 'Preview of photo.jpg' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('combobox', { name: 'How to fit' }).selectOption('cover');
+    await page.getByText('Rendering preview…').waitFor({ state: 'detached' });
+
+    const rounds: Round[] = [];
+    // One warm-up round, then each round a new width, so every request is a new picture.
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const measured = await measureRound(app, page, platform, photo, 1200 + round * 37);
+      if (round > 0) rounds.push(measured);
+    }
+
+    const paint = rounds.map((entry) => entry.changeToPaint);
+    const worker = rounds.map((entry) => entry.worker);
+    const core = rounds.map((entry) => entry.core);
+    log(`resizer: size change → new preview painted, ${PHOTO.width} × ${PHOTO.height} photo, "Crop to fill", median of ${ROUNDS}`);
+    log(`  change → painted          ${ms(median(paint)).padStart(7)}  rounds: ${list(paint)}`);
+    log(`  core's preview call       ${ms(median(core)).padStart(7)}  rounds: ${list(core)}`);
+    log(`  worker, same request      ${ms(median(worker)).padStart(7)}  rounds: ${list(worker)}`);
+    log(`  ratio painted/worker:     ${(median(paint) / median(worker)).toFixed(2)}`);
+    log(`  ratio without the ${PREVIEW_DELAY_MS} ms quiet time: ${((median(paint) - PREVIEW_DELAY_MS) / median(worker)).toFixed(2)}`);
+    if (warnings.length > 0) log(`  warnings logged: ${[...new Set(warnings)].join('; ')}`);
+  } finally {
+    await app?.dispose();
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
