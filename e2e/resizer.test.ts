@@ -9,11 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBytes } from '../shared/format';
-import { MemoryLogger } from '../core/base';
-import { startApp, type RunningApp } from '../core/app/startup';
-import { TestPlatform } from '../core/platform';
-import type { BrowserWindow } from '../core/platform/browserWindow';
-import { BROWSER_PATH, FIXTURES, REPO_ROOT, WORKER_SCRIPT } from '../test/fixtures';
+import { FIXTURES } from '../test/fixtures';
 import { dropPaths, launchApp, SCREENSHOT_DIR, type E2eApp } from './harness';
 
 /** The dropped folder: file name ← sample file; "big.jpg" is generated. */
@@ -123,24 +119,6 @@ async function panelOverflow(): Promise<string[]> {
       })
       .map((element) => element.textContent || element.getAttribute('aria-label') || element.tagName);
   });
-}
-
-/** A second start of the program on the same user data folder, as after quitting and launching again. */
-async function relaunch(userData: string): Promise<{ app: RunningApp; page: Page; log: MemoryLogger }> {
-  const log = new MemoryLogger();
-  const platform = new TestPlatform({ userDataDir: userData, packaged: false, log, browser: { executablePath: BROWSER_PATH, headless: true } });
-  const app = await startApp({
-    platform,
-    log,
-    workerScript: WORKER_SCRIPT,
-    page: { dir: path.join(REPO_ROOT, 'dist', 'ui') },
-    noticesFile: path.join(REPO_ROOT, 'resources', 'third-party-notices.txt'),
-    argv: [process.execPath, 'main.js'],
-    argSkip: 2,
-    quit: () => undefined,
-  });
-  await new Promise<void>((resolve) => app.window.onDidLoad(resolve));
-  return { app, page: (app.window as BrowserWindow).mainPage, log };
 }
 
 beforeAll(async () => {
@@ -368,7 +346,8 @@ describe('the resizer, end to end', () => {
     await expect.poll(() => storedJob()).toMatchObject({ format: 'png', resize: { mode: 'fit', width: 1920, height: 1080 } });
     await run.app.dispose();
     disposed = true;
-    const again = await relaunch(run.userData);
+    // A second start of the program on the same user data folder, as after quitting and launching again.
+    const again = await launchApp({ userData: run.userData });
     try {
       const second = again.page;
       await second.setViewportSize({ width: 1100, height: 720 });
@@ -385,7 +364,7 @@ describe('the resizer, end to end', () => {
       expect(await second.getByRole('spinbutton', { name: 'Height', exact: true }).inputValue()).toBe('500');
       expect(again.log.messages('error')).toEqual([]);
     } finally {
-      await again.app.dispose();
+      await again.close();
     }
   });
 });
