@@ -100,7 +100,7 @@ beforeAll(async () => {
   fs.mkdirSync(photos);
   for (const [name, sample] of Object.entries(SAMPLES)) fs.copyFileSync(path.join(FIXTURES, sample), path.join(photos, name));
   // A 6000 × 4000 camera photo: a real photo enlarged, with grain so that it compresses like one.
-  const grain = await sharp({ create: { width: 6000, height: 4000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 12 } } }).png().toBuffer();
+  const grain = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 12 } } }).png().toBuffer();
   await sharp(path.join(FIXTURES, 'jpeg-progressive-srgb-photo.jpg'))
     .resize(6000, 4000, { fit: 'fill' })
     .composite([{ input: grain, blend: 'overlay' }])
