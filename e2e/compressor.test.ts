@@ -379,7 +379,7 @@ describe('the comparison\'s size is the size of the file a batch writes', () => 
       const id = ids.get(name)!;
       const compared = await call(page, 'image', 'compare', job, id, { x: 0.3, y: 0.7 });
       expect(compared, name).not.toBeNull();
-      const started = await call(page, 'batch', 'start', job, [id]);
+      const started = await call(page, 'batch', 'start', job, [id], undefined);
       if (!started.ok) throw new Error(`batch refused: ${started.reason}`);
       const [result] = await waitForEvents<ItemResult>(page, 'batch.onItemResult', { batchId: started.batchId });
       if (result.status === 'done') {

@@ -7,7 +7,8 @@ import { TOOL_DEFAULTS } from '../../../shared/defaults';
 import { useStore } from '../../store';
 import { makeItems } from '../../fakes';
 import { changeJob, currentJob, startFakePage } from '../../test';
-import { CompressorPanel, NEVER_BIGGER_TEXT, TARGET_BLOCKED_TIP, TARGET_TIP } from './CompressorPanel';
+import { TARGET_BLOCKED_TIP, TARGET_TIP } from '../panel';
+import { CompressorPanel, NEVER_BIGGER_TEXT } from './CompressorPanel';
 import { CompressorView } from './CompressorView';
 
 const s = () => useStore.getState();

@@ -1,9 +1,11 @@
 // The compressor's side panel: how hard to compress, the output format, the destination and a
 // few options, with the batch's start button below.
-import type { JobSettings } from '../../../shared/model';
 import { NumberInput, Toggle } from '../../controls';
 import { counted, useStore } from '../../store';
-import { BatchFooter, Block, FormatBlock, JobToggle, PanelShell, QualityBlock, SaveToBlock, type PresetTexts } from '../panel';
+import {
+  BatchFooter, Block, FormatBlock, JobToggle, PanelShell, QualityBlock, SaveToBlock, TARGET_BLOCKED_TIP, TARGET_TIP, targetAllowed,
+  type PresetTexts,
+} from '../panel';
 import '../../styles/panel.css';
 
 /** The compressor's words for the presets; the chips run high, website, smaller. */
@@ -16,16 +18,9 @@ export const COMPRESSOR_PRESETS: PresetTexts = {
 /** What turning the target on writes, every time, whatever was typed before. */
 export const TARGET_ON_KB = 200;
 export const TARGET_MAX_KB = 100000;
-export const TARGET_TIP = 'Pixo lowers the quality just enough to fit this size.';
-export const TARGET_BLOCKED_TIP = "PNG doesn't have a quality setting, so a target size isn't possible. Choose WebP or JPG.";
 export const NEVER_BIGGER_TEXT = "Files are never made bigger. If an image can't be made smaller, it is skipped.";
 
 export const compressLabel = (count: number): string => `Compress ${counted(count, 'image', 'images')}`;
-
-/** A target file size needs a quality to lower: not for PNG, nor for lossless WebP. */
-export function targetAllowed(job: Pick<JobSettings, 'format' | 'lossless'>): boolean {
-  return job.format !== 'png' && !(job.format === 'webp' && job.lossless);
-}
 
 function TargetSize() {
   const targetSizeKB = useStore((state) => state.job?.targetSizeKB ?? null);
