@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from '../core/base';
 import { benchBatch } from './batch';
+import { benchCompare } from './compare';
 import { benchEngine, type EngineBenchResult } from './engine';
 import { benchIntake } from './intake';
 import { benchMemory } from './memory';
@@ -41,6 +42,7 @@ await benchNaming((line) => console.log(line));
 await benchStartup((line) => console.log(line));
 await benchPage((line) => console.log(line));
 await benchResizer((line) => console.log(line));
+await benchCompare((line) => console.log(line));
 
 const result = await benchEngine({
   workerScript,

@@ -2,11 +2,15 @@
 // plain placeholder with the tool's name and hint.
 import type { ComponentType } from 'react';
 import type { ToolId } from '../../shared/model';
-import { ConverterScreen, ResizerView } from '../tools';
+import { CompressorView, ConverterScreen, ResizerView } from '../tools';
 import { railTool } from './tools';
 import '../styles/frame.css';
 
-const TOOL_SCREENS: Partial<Record<ToolId, ComponentType>> = { converter: ConverterScreen, resizer: ResizerView };
+const TOOL_SCREENS: Partial<Record<ToolId, ComponentType>> = {
+  compressor: CompressorView,
+  converter: ConverterScreen,
+  resizer: ResizerView,
+};
 
 export function ToolPlaceholder({ tool }: { tool: ToolId }) {
   const entry = railTool(tool);

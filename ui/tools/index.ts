@@ -1,3 +1,4 @@
 // The tools' views that the frame shows on the home screen.
 export { ConverterScreen } from './converter';
+export { CompressorView } from './compressor';
 export { ResizerView } from './resizer';

@@ -7,19 +7,15 @@ import type { JobSettings, NamingSpec, ResizeMode, ResizeSpec } from '../../../s
 import { MAX_DIM } from '../../../shared/model';
 import { NumberInput, Section, Select, TextInput, Toggle } from '../../controls';
 import { useStore } from '../../store';
-import { CUSTOM_QUALITY_HELP, customQuality, JobToggle, qualityLocked, Slider } from '../panel';
+import {
+  CUSTOM_QUALITY_HELP, customQuality, JobToggle, qualityLocked, Slider, TARGET_BLOCKED_TIP, TARGET_TIP, targetAllowed,
+} from '../panel';
 import { defaultsFor } from './defaultsFor';
 import { useNamePreview } from './namePreview';
 import '../../styles/panel.css';
 
 export const TARGET_ON_KB = 100;
-export const TARGET_TIP = 'Pixo lowers the quality just enough to fit this size.';
-export const TARGET_BLOCKED_TIP = "PNG doesn't have a quality setting, so a target size isn't possible. Choose WebP or JPG.";
-
-/** A target file size needs a quality to lower: not for PNG, nor for lossless WebP. */
-export function targetAllowed(job: Pick<JobSettings, 'format' | 'lossless'>): boolean {
-  return job.format !== 'png' && !(job.format === 'webp' && job.lossless);
-}
+export { TARGET_BLOCKED_TIP, TARGET_TIP, targetAllowed };
 
 const RESIZE_MODES: readonly { value: ResizeMode; label: string }[] = [
   { value: 'none', label: 'Keep original size' },

@@ -22,3 +22,4 @@ export { CONVERTER_PRESETS, CUSTOM_QUALITY_HELP, customQuality, presetPatch, qua
 export type { PresetText, PresetTexts } from './quality';
 export { destinationText, BESIDE_ORIGINALS_TEXT } from './destination';
 export { chooseOutputFolder } from '../../store';
+export { TARGET_BLOCKED_TIP, TARGET_TIP, targetAllowed } from './target';
