@@ -2,11 +2,11 @@
 // plain placeholder with the tool's name and hint.
 import type { ComponentType } from 'react';
 import type { ToolId } from '../../shared/model';
-import { ConverterScreen } from '../tools';
+import { ConverterScreen, WatermarkView } from '../tools';
 import { railTool } from './tools';
 import '../styles/frame.css';
 
-const TOOL_SCREENS: Partial<Record<ToolId, ComponentType>> = { converter: ConverterScreen };
+const TOOL_SCREENS: Partial<Record<ToolId, ComponentType>> = { converter: ConverterScreen, watermark: WatermarkView };
 
 export function ToolPlaceholder({ tool }: { tool: ToolId }) {
   const entry = railTool(tool);
