@@ -461,6 +461,32 @@ describe('the watermark tool, end to end', () => {
     expect(fs.readFileSync(path.join(sources, 'wide.png')).equals(before)).toBe(true);
   });
 
+  it('previews an image changed on disk as it is now, and one that vanished as a failure', async () => {
+    const folder = path.join(run.work, 'Changing');
+    fs.mkdirSync(folder);
+    const file = path.join(folder, 'changing.png');
+    fs.copyFileSync(path.join(sources, 'wide.png'), file);
+    run.platform.answerNextDialog([file]);
+    await page.getByRole('button', { name: 'Add images' }).first().click();
+    await page.getByRole('radio', { name: 'Text', exact: true }).click();
+    await rowOf('changing.png').click();
+    await page.locator('.workspace-preview img').waitFor();
+    const centre = async () => {
+      const source = await page.locator('.workspace-preview img').getAttribute('src');
+      const picture = sharp(Buffer.from(source!.split(',')[1], 'base64'));
+      const { width, height } = await picture.metadata();
+      const { data } = await picture.extract({ left: Math.floor(width! / 2), top: Math.floor(height! / 4), width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
+      return data[0];
+    };
+    expect(Math.abs((await centre()) - BACKGROUND)).toBeLessThan(4);
+    await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 230, g: 230, b: 230 } } }).png().toFile(file);
+    await setRange('Opacity', 60);
+    await expect.poll(async () => Math.abs((await centre()) - 230) < 4, { timeout: 10_000 }).toBe(true);
+    fs.rmSync(file);
+    await setRange('Opacity', 50);
+    await page.getByText(PREVIEW_ERROR).waitFor();
+  });
+
   it('left every original as it was, and the page sent nothing the core refused', () => {
     for (const [name, hash] of hashes) expect(sha256(path.join(sources, name)), name).toBe(hash);
     const refused = run.log.entries.filter((entry) => /^IPC .*: invalid argument/.test(entry.message));
