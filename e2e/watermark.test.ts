@@ -409,7 +409,7 @@ describe('the watermark tool, end to end', () => {
     await page.getByRole('button', { name: 'Save watermark' }).click();
     const chips = page.getByRole('list', { name: 'My watermarks' }).getByRole('listitem');
     await expect.poll(() => chips.allTextContents()).toEqual(['Old logo×', 'Brand×', 'Signature×']);
-    expect(await chips.nth(2).getAttribute('class')).toContain('saved-chip-active');
+    expect(await chips.nth(2).getAttribute('class')).toContain('mark-chip-active');
   });
 
   it('reports a logo deleted after it was chosen: no preview, a failed image, nothing written', async () => {

@@ -35,20 +35,20 @@ export function SavedWatermarks({ watermark, load }: SavedWatermarksProps) {
       {saved.length === 0 ? (
         <p className="help-line">{NO_SAVED_TEXT}</p>
       ) : (
-        <ul className="saved-list" aria-label="My watermarks">
+        <ul className="mark-list" aria-label="My watermarks">
           {saved.map((entry, index) => (
-            <li key={`${index}:${entry.name}`} className={classes('saved-chip', sameWatermark(entry.watermark, watermark) && 'saved-chip-active')}>
-              <button type="button" className="saved-chip-name" title={entry.name} onClick={() => load(entry.watermark)}>
+            <li key={`${index}:${entry.name}`} className={classes('mark-chip', sameWatermark(entry.watermark, watermark) && 'mark-chip-active')}>
+              <button type="button" className="mark-chip-name" title={entry.name} onClick={() => load(entry.watermark)}>
                 {entry.name}
               </button>
-              <button type="button" className="saved-chip-delete" aria-label={`Delete: ${entry.name}`} title={`Delete: ${entry.name}`} onClick={() => remove(index)}>
+              <button type="button" className="mark-chip-delete" aria-label={`Delete: ${entry.name}`} title={`Delete: ${entry.name}`} onClick={() => remove(index)}>
                 ×
               </button>
             </li>
           ))}
         </ul>
       )}
-      <div className="saved-form">
+      <div className="mark-save-form">
         <TextInput label="Name" placeholder="Name" maxLength={NAME_MAX} value={name} onChange={setName} />
         <Button size="sm" disabled={name.trim() === '' || full} onClick={save}>
           Save watermark

@@ -259,7 +259,7 @@ describe('my watermarks', () => {
     ]);
     await waitFor(() => expect(s().settings?.watermarkPresets.map((entry) => entry.name)).toEqual(['Other', 'Shop']));
     const chips = within(screen.getByRole('list', { name: 'My watermarks' })).getAllByRole('listitem');
-    expect(chips.map((chip) => [chip.textContent, chip.className.includes('saved-chip-active')])).toEqual([
+    expect(chips.map((chip) => [chip.textContent, chip.className.includes('mark-chip-active')])).toEqual([
       ['Other×', false], ['Shop×', true],
     ]);
   });
@@ -295,7 +295,7 @@ describe('my watermarks', () => {
     expect(mark()).toEqual(saved.watermark);
     await screen.findByText('studio-logo.png');
     expect(slider('Logo size').value).toBe('33');
-    expect(screen.getByRole('listitem').className).toContain('saved-chip-active');
+    expect(screen.getByRole('listitem').className).toContain('mark-chip-active');
   });
 
   it('deletes one entry by its button and saves the list', async () => {

@@ -17,7 +17,7 @@ export function WatermarkPreview() {
       picture={image && item ? <img src={image.dataUrl} alt={`Preview of ${item.name}`} /> : null}
       caption={
         item ? (
-          <span className="preview-name" title={isolatedName(item.name)}>
+          <span className="mark-preview-name" title={isolatedName(item.name)}>
             <bdi>{item.name}</bdi>
           </span>
         ) : undefined
