@@ -33,6 +33,8 @@ interface Marked {
   box: { left: number; top: number; right: number; bottom: number } | null;
   /** The brightest channel value inside the box. */
   peak: number;
+  /** The colour of the pixel that changed most. */
+  strongest: [number, number, number];
   width: number;
   height: number;
 }
@@ -46,18 +48,28 @@ async function rgb(file: string): Promise<{ data: Buffer; width: number; height:
 async function marked(output: string, source: string, tolerance = 2): Promise<Marked> {
   const [after, before] = await Promise.all([rgb(output), rgb(source)]);
   expect([after.width, after.height]).toEqual([before.width, before.height]);
-  let left = Infinity, top = Infinity, right = -1, bottom = -1, peak = 0;
+  let left = Infinity, top = Infinity, right = -1, bottom = -1, peak = 0, most = -1;
+  let strongest: [number, number, number] = [0, 0, 0];
   for (let y = 0; y < after.height; y++) {
     for (let x = 0; x < after.width; x++) {
       const at = (y * after.width + x) * 3;
       let changed = false;
-      for (let c = 0; c < 3; c++) if (Math.abs(after.data[at + c] - before.data[at + c]) > tolerance) changed = true;
+      let sum = 0;
+      for (let c = 0; c < 3; c++) {
+        const difference = Math.abs(after.data[at + c] - before.data[at + c]);
+        sum += difference;
+        if (difference > tolerance) changed = true;
+      }
       if (!changed) continue;
+      if (sum > most) {
+        most = sum;
+        strongest = [after.data[at], after.data[at + 1], after.data[at + 2]];
+      }
       left = Math.min(left, x); top = Math.min(top, y); right = Math.max(right, x + 1); bottom = Math.max(bottom, y + 1);
       peak = Math.max(peak, after.data[at], after.data[at + 1], after.data[at + 2]);
     }
   }
-  return { box: right < 0 ? null : { left, top, right, bottom }, peak, width: after.width, height: after.height };
+  return { box: right < 0 ? null : { left, top, right, bottom }, peak, strongest, width: after.width, height: after.height };
 }
 
 /** The mean absolute difference of the channels of two files over a rectangle (for lossy outputs). */
@@ -138,7 +150,7 @@ async function previewMark(): Promise<Marked> {
       peak = Math.max(peak, data[at]);
     }
   }
-  return { box: right < 0 ? null : { left, top, right, bottom }, peak, width: info.width, height: info.height };
+  return { box: right < 0 ? null : { left, top, right, bottom }, peak, strongest: [0, 0, 0], width: info.width, height: info.height };
 }
 
 async function shot(name: string): Promise<void> {
@@ -263,7 +275,7 @@ describe('the watermark tool, end to end', () => {
 
     await page.getByRole('textbox', { name: 'Text' }).fill('WWWW');
     await page.getByRole('combobox', { name: 'Font' }).selectOption('Courier New');
-    await setColour('#ffffff');
+    await setColour('#ffd400');
     await page.getByRole('button', { name: 'Italic' }).click();
     await page.getByRole('button', { name: 'Bold' }).click();
     expect(await page.getByRole('button', { name: 'Italic' }).getAttribute('aria-pressed')).toBe('true');
@@ -301,7 +313,8 @@ describe('the watermark tool, end to end', () => {
       expect(right - left, name).toBeGreaterThan(bottom - top); // four letters side by side
       expect(right, name).toBeLessThan(mark.width / 2 + px * 2);
       expect(bottom, name).toBeLessThan(m + px * 2);
-      expect(mark.peak, name).toBeGreaterThan(245); // opacity 100: white letters
+      // Opacity 100: the letters in the chosen colour itself.
+      expect(mark.strongest.map((value, c) => Math.abs(value - [255, 212, 0][c]) <= 3), name).toEqual([true, true, true]);
     }
     await startOver();
   });
@@ -321,8 +334,9 @@ describe('the watermark tool, end to end', () => {
       expect(bottom - top, name).toBeGreaterThan((right - left) * 1.5); // turned: taller than wide
       expect(Math.abs((left + right) / 2 - mark.width / 2), name).toBeLessThan(mark.width * 0.05);
       expect(Math.abs((top + bottom) / 2 - mark.height / 2), name).toBeLessThan(mark.height * 0.05);
-      // 30% white over the background: 40 + 0.3 × 215 ≈ 105 at most.
-      expect(Math.abs(mark.peak - (BACKGROUND + 0.3 * (255 - BACKGROUND))), name).toBeLessThan(4);
+      // 30% of the colour over the background: 40 + 0.3 × (255 − 40) ≈ 105 for red, 40 × 0.7 = 28 for blue.
+      expect(Math.abs(mark.strongest[0] - (BACKGROUND + 0.3 * (255 - BACKGROUND))), name).toBeLessThan(4);
+      expect(Math.abs(mark.strongest[2] - BACKGROUND * 0.7), name).toBeLessThan(4);
     }
     await startOver();
   });
