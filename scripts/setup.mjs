@@ -6,6 +6,9 @@
 //
 //   node scripts/setup.mjs start   what running the program needs
 //   node scripts/setup.mjs test    that, plus what the tests need
+//
+// With PIXO_SETUP_NO_INSTALL=1 it installs no system package, even as root, and only says what is
+// missing.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -130,7 +133,7 @@ function isDebianFamily() {
 function installHint(missing) {
   if (process.platform === 'win32') return 'install Microsoft Edge or Google Chrome';
   if (process.platform === 'darwin') return 'install Google Chrome, Microsoft Edge or Chromium';
-  if (isDebianFamily()) return `run as root: apt-get install ${missing.join(' ')}`;
+  if (isDebianFamily()) return `${process.getuid?.() === 0 ? 'run' : 'run as root'}: apt-get install ${missing.join(' ')}`;
   return `install these with your system's package manager: ${missing.join(' ')} (Chromium or Google Chrome for the browser)`;
 }
 
@@ -138,8 +141,9 @@ function ensureSystemPackages(needs) {
   const absent = needs.filter((need) => !need.present());
   const missing = [...new Set(absent.map((need) => need.pkg))];
   if (missing.length === 0) return;
-  const asRoot = process.getuid?.() === 0;
-  if (process.platform !== 'linux' || !isDebianFamily() || !asRoot) {
+  // PIXO_SETUP_NO_INSTALL=1 keeps the step from installing system packages: it only says what is missing.
+  const mayInstall = process.getuid?.() === 0 && process.env.PIXO_SETUP_NO_INSTALL !== '1';
+  if (process.platform !== 'linux' || !isDebianFamily() || !mayInstall) {
     const required = [...new Set(absent.filter((need) => !need.optional).map((need) => need.pkg))];
     if (required.length === 0) {
       say(`not installed: ${missing.join(', ')}; the tests that need them skip (${installHint(missing)})`);

@@ -56,20 +56,18 @@ describe('systemNeeds', () => {
 });
 
 describe('the set-up step as a program', () => {
-  it.skipIf(process.platform !== 'linux')('says what is missing without root and exits 1, never downloading a browser', () => {
-    // A user without root whose PATH and standard locations hold no browser: run as "nobody" when
-    // we are root, with a PATH that has node alone.
+  it.skipIf(process.platform !== 'linux')('says what is missing when it may not install it and exits 1, never downloading a browser', () => {
+    // A machine whose PATH holds node alone and whose test browser is missing, with installing
+    // switched off (as for a user without root).
     const nodeDir = path.dirname(process.execPath);
     const { dir, dispose } = tempDir('pixo-setup-bin-');
     disposers.push(dispose);
-    const asNobody = process.getuid?.() === 0;
-    const env = { PATH: `${dir}:${nodeDir}`, HOME: dir, PIXO_BROWSER: path.join(dir, 'no-browser') };
-    const args = [path.join(REPO_ROOT, 'scripts', 'setup.mjs'), 'test'];
-    fs.chmodSync(dir, 0o755);
-    const result = spawnSync(process.execPath, args, {
-      cwd: REPO_ROOT, env, encoding: 'utf8', timeout: 60_000, ...(asNobody ? { uid: 65534, gid: 65534 } : {}),
+    const env = { PATH: `${dir}:${nodeDir}`, HOME: dir, PIXO_BROWSER: path.join(dir, 'no-browser'), PIXO_SETUP_NO_INSTALL: '1' };
+    const result = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'setup.mjs'), 'test'], {
+      cwd: REPO_ROOT, env, encoding: 'utf8', timeout: 60_000,
     });
+    expect(result.stderr).toBe('');
     expect(result.status).toBe(1);
-    expect(result.stdout).toMatch(/^pixo setup: missing: chromium.*; run as root: apt-get install chromium/m);
+    expect(result.stdout).toMatch(/^pixo setup: missing: chromium.*; run( as root)?: apt-get install chromium/m);
   });
 });
