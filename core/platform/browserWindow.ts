@@ -390,7 +390,15 @@ export class BrowserWindow implements AppWindow {
         checking = false;
       }
     };
-    this.cdp.on('Page.frameResized', () => void check());
+    // Once more a moment after the last resize: a window manager may settle the size after the
+    // event that announced it.
+    let trailing: NodeJS.Timeout | null = null;
+    this.cdp.on('Page.frameResized', () => {
+      void check();
+      if (trailing) clearTimeout(trailing);
+      trailing = setTimeout(() => void check(), 300);
+      trailing.unref();
+    });
     await this.cdp.send('Page.enable');
   }
 

@@ -106,13 +106,15 @@ describe('size step', () => {
     expect(fake.callsTo('settings', 'update')).toContainEqual([{ advancedOpen: true }]);
     expect(s().settings?.advancedOpen).toBe(true);
     expect(screen.getByRole('combobox', { name: 'Resize' })).toBeTruthy();
-    // Already open: choosing it again asks nothing more.
-    const updates = fake.callsTo('settings', 'update').length;
+    // Already open: choosing it again asks nothing more. (The job's own save, 400 ms after the
+    // last change, may land in between on a slow machine; it is not counted.)
+    const notJobSaves = () => fake.callsTo('settings', 'update').filter((args) => !('job' in (args[0] as object)) && !('toolJobs' in (args[0] as object)));
+    const updates = notJobSaves().length;
     await userEvent.selectOptions(select('Size'), 'Keep original size');
     await userEvent.selectOptions(select('Size'), 'Custom…');
     await settle();
     expect(fake.callsTo('settings', 'update').filter((args) => 'advancedOpen' in (args[0] as object))).toHaveLength(1);
-    expect(fake.callsTo('settings', 'update').length).toBe(updates);
+    expect(notJobSaves().length).toBe(updates);
   });
 });
 
