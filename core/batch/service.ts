@@ -308,8 +308,8 @@ export class BatchService {
     }
   }
 
-  /** Lanes and library threads for a queue: with faster processing as many as memory allows. */
-  private planLanes(batch: Batch, queue: readonly string[]): LanePlan {
+  /** Lanes and library threads for a queue under a job: with faster processing as many as memory allows. */
+  lanePlan(job: JobSettings, queue: readonly string[]): LanePlan {
     const { settings, registry } = this.options;
     if (!settings.raw().fasterProcessing) {
       const lanes = jobCount(false, this.processors);
@@ -322,8 +322,8 @@ export class BatchService {
       // An image whose size is not known yet cannot be estimated: only the fewest lanes are sure.
       if (!item || item.width === undefined || item.height === undefined) return fasterLanes(this.processors, budget, null);
       const { width, height, sizeBytes } = item;
-      const job = resolveJob(batch.settings, item, (logoId) => registry.logoPath(logoId));
-      const cost = conversionCost('convert', job, width, height, item.hasAlpha ?? true);
+      const resolved = resolveJob(job, item, (logoId) => registry.logoPath(logoId));
+      const cost = conversionCost('convert', resolved, width, height, item.hasAlpha ?? true);
       peaks.push((threads) => estimatePeakBytes(width, height, cost, threads) + sizeBytes);
     }
     return fasterLanes(this.processors, budget, (threads) => Math.max(0, ...peaks.map((peak) => peak(threads))));
@@ -332,7 +332,7 @@ export class BatchService {
   private async run(batch: Batch): Promise<void> {
     const { host, logger } = this.options;
     const queue = batch.ids.filter((id) => batch.plan.has(id));
-    const { lanes, threads } = this.planLanes(batch, queue);
+    const { lanes, threads } = this.lanePlan(batch.settings, queue);
     host.ensureLanes(Math.min(lanes, queue.length));
     host.setConcurrency(threads);
     logger.info(`batch ${batch.id}: ${lanes} lane(s) of ${threads} library thread(s)`);
