@@ -6,10 +6,9 @@ import { OUTPUT_FOLDER_NAME } from '../../shared/constants';
 import type { ConvertResult } from '../../shared/workerProtocol';
 import { tempDir, WORKER_SCRIPT } from '../../test/fixtures';
 import { job, makeImage } from '../../test/batchHarness';
-import { MemoryLogger, WorkerHost } from '../base';
-import { poolSizeFor } from '../base/workerHost';
-import { FileRegistry } from '../intake/registry';
-import { SettingsService } from '../settings/service';
+import { MemoryLogger, poolSizeFor, WorkerHost } from '../base';
+import { FileRegistry } from '../intake';
+import { SettingsService } from '../settings';
 import { BatchService, type BatchWorker } from './service';
 
 const GIB = 1024 ** 3;
