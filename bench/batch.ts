@@ -1,7 +1,8 @@
 // Batch benchmark: the generated photo corpus converted with the default job through the real
 // BatchService (registry, settings store, worker process, moves into place), against sharp
 // converting the same files directly in this process with the same lanes and threads. Once with
-// the default lanes and once with "faster processing".
+// the default lanes, once with "faster processing" held to its fewest lanes (its fixed 4 of old),
+// and once with "faster processing" as wide as the machine allows.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { DEFAULT_JOB } from '../shared/defaults';
 import type { JobSettings } from '../shared/model';
 import type { Logger } from '../core/base';
 import { WorkerHost } from '../core/base';
-import { BatchService, jobCount, libraryThreads } from '../core/batch';
+import { BatchService } from '../core/batch';
 import { FileRegistry } from '../core/intake';
 import { SettingsService } from '../core/settings';
 import { directConversion, makeCorpus, median, timeLanes } from './engine';
@@ -77,21 +78,32 @@ export async function benchBatch(log: (line: string) => void): Promise<void> {
     const job: JobSettings = structuredClone(DEFAULT_JOB) as JobSettings;
     sharp.cache(false);
 
-    for (const fasterProcessing of [false, true]) {
+    // A memory budget of one byte leaves faster processing only its fewest lanes.
+    const runs = [
+      { fasterProcessing: false, name: 'default lanes', memoryBudget: undefined },
+      { fasterProcessing: true, name: 'faster processing, fewest lanes', memoryBudget: 1 },
+      { fasterProcessing: true, name: 'faster processing', memoryBudget: undefined },
+    ];
+    for (const { fasterProcessing, name, memoryBudget } of runs) {
       const registry = new FileRegistry({ logger });
       const settings = new SettingsService({ folder: userData, ids: registry, logger });
       await settings.update({ fasterProcessing });
       const host = new WorkerHost(workerScript, logger);
-      const service = new BatchService({ registry, host, settings, logger, processors });
-      const lanes = jobCount(fasterProcessing, processors);
-      const threads = libraryThreads(lanes, processors);
+      const service = new BatchService({ registry, host, settings, logger, processors, memoryBudget });
       try {
-        const ids = (await registry.addPaths([corpusDir], false)).map((item) => item.id);
+        const items = await registry.addPaths([corpusDir], false);
+        const ids = items.map((item) => item.id);
         if (ids.length !== files.length) throw new Error(`listed ${ids.length} of ${files.length} corpus files`);
+        // The sizes the metadata scan would have read, which faster processing plans its lanes by.
+        for (const item of items) {
+          const { width = 0, height = 0, hasAlpha = false } = await sharp(item.sourcePath).metadata();
+          registry.update(item.id, { width, height, hasAlpha });
+        }
+        const { lanes, threads } = service.lanePlan(job, ids);
         const direct = directConversion();
         sharp.concurrency(threads);
 
-        log(`… warming up (${fasterProcessing ? 'faster processing' : 'default lanes'})`);
+        log(`… warming up (${name})`);
         await timeBatch(service, job, [ids[0], ids[ids.length - 1]]);
         await rm(outputDir, { recursive: true, force: true });
         await timeLanes([files[0], files[files.length - 1]], lanes, directOut, direct);
@@ -118,7 +130,7 @@ export async function benchBatch(log: (line: string) => void): Promise<void> {
         const directRate = median(directRounds);
         const ratio = batchRate / directRate;
         const verdict = ratio >= BATCH_TARGET ? 'meets' : 'misses';
-        log(`batch runner vs direct sharp${fasterProcessing ? ' (faster processing)' : ''}: ${files.length} images, ${lanes} in flight, ${threads} library threads`);
+        log(`batch runner vs direct sharp (${name}): ${files.length} images, ${lanes} in flight, ${threads} library threads`);
         log(`  BatchService (worker process): ${rate(batchRate)}  rounds: ${list(batchRounds)}`);
         log(`  direct (this process):         ${rate(directRate)}  rounds: ${list(directRounds)}`);
         log(`  ratio batch/direct:            ${ratio.toFixed(3)} (${verdict} the target of ${BATCH_TARGET})`);

@@ -135,3 +135,18 @@ export function conversionCost(
     outputPixels: output.width * output.height,
   };
 }
+
+/** The share of the machine's memory the worker plans with, and of what is free when it starts. */
+const TOTAL_SHARE = 0.5;
+const AVAILABLE_SHARE = 0.75;
+/** Below this the budget would admit nothing useful; one image at a time is the least it allows. */
+const MIN_BUDGET = 512 * 1024 * 1024;
+
+/**
+ * The worker's default memory budget from the machine's memory and what is free of it: half the
+ * memory, at most three quarters of what is free. The rest is the margin for the rest of the
+ * machine and for estimates that run low.
+ */
+export function memoryBudgetBytes(total: number, available: number): number {
+  return Math.max(MIN_BUDGET, Math.floor(Math.min(total * TOTAL_SHARE, available * AVAILABLE_SHARE)));
+}

@@ -1,20 +1,16 @@
 // What keeps the worker within memory and free of stale work: a memory budget that admits
 // requests by their estimated peak and queues the rest in arrival order, and the view slots that
 // let a newer preview or comparison for the same view replace an older one.
+
 import os from 'node:os';
+import { memoryBudgetBytes } from '../shared/peakMemory';
 
 /** Releases what an admission took; calling it again does nothing. */
 export type Release = () => void;
 
-/** The share of the machine's memory the worker plans with, and of what is free when it starts. */
-const TOTAL_SHARE = 0.5;
-const AVAILABLE_SHARE = 0.75;
-/** Below this the budget would admit nothing useful; one image at a time is the least it allows. */
-const MIN_BUDGET = 512 * 1024 * 1024;
-
-/** The default budget: half the machine's memory, at most three quarters of what is free now. */
+/** The default budget, from the machine the worker runs on. */
 export function defaultBudgetBytes(total = os.totalmem(), available = os.freemem()): number {
-  return Math.max(MIN_BUDGET, Math.floor(Math.min(total * TOTAL_SHARE, available * AVAILABLE_SHARE)));
+  return memoryBudgetBytes(total, available);
 }
 
 /** The failure of a request that a newer one for the same view replaced. */

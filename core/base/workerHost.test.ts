@@ -7,7 +7,7 @@ import { DEFAULT_JOB } from '../../shared/defaults';
 import { classifyError, PixoError } from '../../shared/outcome';
 import { WorkerCrashError, type WorkerRequest } from '../../shared/workerProtocol';
 import { MemoryLogger } from './logger';
-import { UNAVAILABLE, WorkerHost, type WorkerLimits } from './workerHost';
+import { poolSizeFor, UNAVAILABLE, WorkerHost, type WorkerLimits } from './workerHost';
 import { processExists as alive } from './processes';
 
 // Fake workers are real child processes that speak the protocol but misbehave on purpose.
@@ -240,6 +240,34 @@ describe('WorkerHost request numbering and configuration', () => {
     expect(host.pid).toBeUndefined();
     const seen = requestsSeen(await host.request('version'));
     expect(seen[0]).toEqual({ id: 1, type: 'configure', payload: { concurrency: 6 } });
+  });
+});
+
+describe('WorkerHost I/O pool for the lanes', () => {
+  /** The I/O pool size a process was started with, from its environment. */
+  const poolOf = (pid: number | undefined) =>
+    fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').find((entry) => entry.startsWith('UV_THREADPOOL_SIZE='));
+
+  it('keeps a worker whose pool suffices, restarts an idle one that is too small, and never a busy one', async () => {
+    const { host } = hostFor(fakeWorker('holder'));
+    const held = host.request('version');
+    const first = host.pid;
+    expect(poolOf(first)).toBe(`UV_THREADPOOL_SIZE=${poolSizeFor(4)}`);
+    expect(host.ensureLanes(3)).toBe(true);
+    // Busy: it keeps its pool and its request.
+    expect(host.ensureLanes(10)).toBe(false);
+    expect(host.pid).toBe(first);
+    await host.request('metadata', { path: '/x.png', thumb: false });
+    await expect(held).resolves.toBe('released');
+    // Idle: restarted, and the next worker has the pool.
+    expect(host.ensureLanes(10)).toBe(true);
+    expect(host.pid).toBeUndefined();
+    await until(() => !alive(first!), 'the small worker to end');
+    await host.request('metadata', { path: '/x.png', thumb: false });
+    expect(poolOf(host.pid)).toBe(`UV_THREADPOOL_SIZE=${poolSizeFor(10)}`);
+    const second = host.pid;
+    expect(host.ensureLanes(7)).toBe(true);
+    expect(host.pid).toBe(second);
   });
 });
 

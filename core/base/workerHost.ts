@@ -25,6 +25,19 @@ export const UNAVAILABLE = 'unavailable';
 /** How long a killed worker may take to end before it is killed without a chance to clean up. */
 const KILL_GRACE_MS = 2000;
 
+/**
+ * Threads of the worker's I/O pool beside the batch's lanes: each image request holds one for its
+ * whole run, so the 8 metadata requests, previews, comparisons and file reads need their own.
+ */
+const POOL_BESIDE_LANES = 12;
+/** The lanes a worker's pool is sized for until a batch asks for more. */
+const DEFAULT_POOL_LANES = 4;
+
+/** The I/O pool a worker needs to run `lanes` conversions at once beside everything else. */
+export function poolSizeFor(lanes: number): number {
+  return Math.max(1, lanes) + POOL_BESIDE_LANES;
+}
+
 /** The arguments after the kind: none for kinds without a payload. */
 export type PayloadArgs<K extends WorkerRequestKind> = WorkerPayload<K> extends undefined ? [] : [payload: WorkerPayload<K>];
 
@@ -48,6 +61,9 @@ export class WorkerHost {
   private readonly pending = new Map<number, Waiting>();
   private nextId = 1;
   private concurrency = 1;
+  /** The I/O pool size of the next worker started, and of the running one. */
+  private poolSize = poolSizeFor(DEFAULT_POOL_LANES);
+  private runningPoolSize = 0;
   private versions: WorkerVersions | null = null;
   private disposed = false;
 
@@ -85,6 +101,25 @@ export class WorkerHost {
     if (this.proc) this.configure(this.proc);
   }
 
+  /**
+   * Makes sure the worker can run `lanes` conversions at once. Its I/O pool is fixed when it
+   * starts, so a running worker whose pool is too small is restarted, but only while it has
+   * nothing to do; a busy one keeps its pool and the next worker gets the larger one.
+   * Answers whether the running worker (or the next one) has the pool.
+   */
+  ensureLanes(lanes: number): boolean {
+    const needed = poolSizeFor(lanes);
+    if (needed > this.poolSize) this.poolSize = needed;
+    if (!this.proc || this.runningPoolSize >= needed) return true;
+    if (this.pending.size > 0) {
+      this.log.info(`[worker] busy: its pool of ${this.runningPoolSize} stays for now (${needed} wanted)`);
+      return false;
+    }
+    this.log.info(`[worker] restarting for a pool of ${needed} threads`);
+    this.kill();
+    return true;
+  }
+
   /** The library versions, cached after the first success; "unavailable" (uncached) on failure. */
   async getVersions(): Promise<WorkerVersions> {
     if (this.versions) return this.versions;
@@ -118,7 +153,10 @@ export class WorkerHost {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       // The core's own runtime flags (inspector, loaders) are not the worker's.
       execArgv: [],
+      // The pool runs every image request from start to end; it cannot grow once the worker runs.
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(this.poolSize) },
     });
+    this.runningPoolSize = this.poolSize;
     proc.stdout?.setEncoding('utf8');
     proc.stdout?.on('data', (chunk: string) => {
       const text = chunk.trim();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jobCount, libraryThreads, runLanes } from './lanes';
+import { conversionCost, estimatePeakBytes } from '../../shared/peakMemory';
+import { DEFAULT_JOB } from '../../shared/defaults';
+import { fasterLanes, jobCount, libraryThreads, runLanes, SoloGate } from './lanes';
 
 describe('jobCount and libraryThreads', () => {
   it.each([
@@ -16,6 +18,71 @@ describe('jobCount and libraryThreads', () => {
   ])('%i processors, faster %s: %i lanes of %i threads', (processors, faster, lanes, threads) => {
     expect(jobCount(faster, processors)).toBe(lanes);
     expect(libraryThreads(lanes, processors)).toBe(threads);
+  });
+});
+
+describe('fasterLanes', () => {
+  const GIB = 1024 ** 3;
+  /** A photo of width × height converted with the default job, and its file's size. */
+  const photo = (width: number, height: number, fileBytes: number) => (threads: number) =>
+    estimatePeakBytes(width, height, conversionCost('convert', { ...DEFAULT_JOB, format: 'webp', watermark: null }, width, height, false), threads) + fileBytes;
+  const mp12 = photo(4000, 3000, 5e6);
+  const mp24 = photo(6000, 4000, 10e6);
+
+  it.each([
+    // processors, budget GiB, largest image, lanes, threads each
+    [4, 64, mp12, 4, 1],
+    [5, 64, mp12, 4, 1],
+    [2, 64, mp12, 4, 1],
+    [8, 64, mp12, 7, 1],
+    [16, 64, mp12, 15, 1],
+    [16, 6, mp12, 15, 1],
+    [16, 6, mp24, 10, 1],
+    [16, 4, mp24, 6, 2],
+    [16, 4, mp12, 11, 1],
+    [16, 3, mp24, 4, 4],
+    [16, 1, mp24, 4, 4],
+    [32, 6, mp24, 9, 3],
+    [16, 64, null, 4, 4],
+  ] as const)('%i processors, %f GiB: %i lanes of %i threads', (processors, gib, largest, lanes, threads) => {
+    expect(fasterLanes(processors, gib * GIB, largest)).toEqual({ lanes, threads });
+  });
+
+  it('never plans more estimated peak than the budget beyond the fewest lanes', () => {
+    for (const processors of [6, 12, 24]) {
+      for (const gib of [2, 6, 12, 24]) {
+        const { lanes, threads } = fasterLanes(processors, gib * GIB, mp24);
+        if (lanes > 4) expect(lanes * mp24(threads)).toBeLessThanOrEqual(gib * GIB);
+        expect(threads).toBe(libraryThreads(lanes, processors));
+      }
+    }
+  });
+});
+
+describe('SoloGate', () => {
+  it('runs alone only once the others have ended, and holds back what comes after it', async () => {
+    const gate = new SoloGate();
+    const events: string[] = [];
+    let releaseA!: () => void;
+    const a = gate.shared(() => new Promise<void>((resolve) => {
+      events.push('a starts');
+      releaseA = () => {
+        events.push('a ends');
+        resolve();
+      };
+    }));
+    await new Promise((resolve) => setImmediate(resolve));
+    const solo = gate.alone(async () => {
+      events.push('solo');
+    });
+    const b = gate.shared(async () => {
+      events.push('b');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual(['a starts']);
+    releaseA();
+    await Promise.all([a, solo, b]);
+    expect(events).toEqual(['a starts', 'a ends', 'solo', 'b']);
   });
 });
 

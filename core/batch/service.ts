@@ -1,5 +1,5 @@
 // BatchService: runs one batch at a time. It decides every image's output folder and name,
-// checks free space, sends each image to the worker with one to four in flight, and moves each
+// checks free space, sends each image to the worker with as many in flight as its lanes, and moves each
 // finished temporary file to its name without ever replacing a file, reporting progress, a
 // result per image and a summary as events.
 import { randomUUID } from 'node:crypto';
@@ -20,7 +20,8 @@ import type { SettingsService } from '../settings';
 import { newBatch, summarise, type Batch } from './batch';
 import { Emitter, type Listener } from './events';
 import { itemFormat, resolveJob } from './format';
-import { jobCount, libraryThreads, runLanes } from './lanes';
+import { conversionCost, estimatePeakBytes, memoryBudgetBytes } from '../../shared/peakMemory';
+import { fasterLanes, jobCount, libraryThreads, runLanes, SoloGate, type LanePlan } from './lanes';
 import { moveFailureCode, placeOutput, type MoveFile } from './moveIntoPlace';
 import { outputDirFor, planNames, planNamesWithTotal, type PlanInput, type Unnamed } from './naming';
 import { processGone } from './processExit';
@@ -32,7 +33,7 @@ export const CANCEL_GRACE_MS = 5000;
 /** Names shown by the name preview. */
 const PREVIEW_COUNT = 3;
 
-export type BatchWorker = Pick<WorkerHost, 'request' | 'setConcurrency' | 'kill' | 'pid'>;
+export type BatchWorker = Pick<WorkerHost, 'request' | 'setConcurrency' | 'ensureLanes' | 'kill' | 'pid'>;
 export type BatchRegistry = Pick<FileRegistry, 'get' | 'update' | 'folderPath' | 'logoPath'>;
 export type BatchSettings = Pick<SettingsService, 'raw' | 'rememberTempDirs'>;
 
@@ -43,6 +44,8 @@ export interface BatchServiceOptions {
   logger: Logger;
   /** Logical processors; the running machine's when absent. */
   processors?: number;
+  /** The worker's memory budget in bytes, which faster processing sizes its lanes by; the machine's default when absent. */
+  memoryBudget?: number;
   /** Wait between a cancel and the forced worker restart; 5000 ms when absent. */
   cancelGraceMs?: number;
   /** The move into place; moveWithoutReplacing when absent. */
@@ -50,6 +53,12 @@ export interface BatchServiceOptions {
 }
 
 const NOTHING: StartResult = Object.freeze({ ok: false, reason: 'nothing' });
+
+/** How a lane runs a conversion: beside the other lanes, or with none of them in flight. */
+interface Lane {
+  shared(work: () => Promise<ConvertResult>): Promise<ConvertResult>;
+  alone(work: () => Promise<ConvertResult>): Promise<ConvertResult>;
+}
 
 type ResultBase = Pick<ItemResult, 'batchId' | 'id' | 'originalName' | 'bytesIn'>;
 
@@ -299,15 +308,51 @@ export class BatchService {
     }
   }
 
+  /** Lanes and library threads for a queue under a job: with faster processing as many as memory allows. */
+  lanePlan(job: JobSettings, queue: readonly string[]): LanePlan {
+    const { settings, registry } = this.options;
+    if (!settings.raw().fasterProcessing) {
+      const lanes = jobCount(false, this.processors);
+      return { lanes, threads: libraryThreads(lanes, this.processors) };
+    }
+    const budget = this.options.memoryBudget ?? memoryBudgetBytes(os.totalmem(), os.freemem());
+    const peaks: ((threads: number) => number)[] = [];
+    for (const id of queue) {
+      const item = registry.get(id);
+      // An image whose size is not known yet cannot be estimated: only the fewest lanes are sure.
+      if (!item || item.width === undefined || item.height === undefined) return fasterLanes(this.processors, budget, null);
+      const { width, height, sizeBytes } = item;
+      const resolved = resolveJob(job, item, (logoId) => registry.logoPath(logoId));
+      const cost = conversionCost('convert', resolved, width, height, item.hasAlpha ?? true);
+      peaks.push((threads) => estimatePeakBytes(width, height, cost, threads) + sizeBytes);
+    }
+    return fasterLanes(this.processors, budget, (threads) => Math.max(0, ...peaks.map((peak) => peak(threads))));
+  }
+
   private async run(batch: Batch): Promise<void> {
-    const { settings, host, logger } = this.options;
-    const lanes = jobCount(settings.raw().fasterProcessing, this.processors);
-    host.setConcurrency(libraryThreads(lanes, this.processors));
+    const { host, logger } = this.options;
     const queue = batch.ids.filter((id) => batch.plan.has(id));
+    const { lanes, threads } = this.lanePlan(batch.settings, queue);
+    host.ensureLanes(Math.min(lanes, queue.length));
+    host.setConcurrency(threads);
+    logger.info(`batch ${batch.id}: ${lanes} lane(s) of ${threads} library thread(s)`);
+    const gate = new SoloGate();
+    const soloThreads = libraryThreads(1, this.processors);
     const progress = new ProgressThrottle(() => this.progressEvents.fire({ ...batch.progress }));
     progress.start();
     try {
-      await runLanes(queue, lanes, () => batch.cancelled, (id) => this.processSafely(batch, id, progress));
+      await runLanes(queue, lanes, () => batch.cancelled, (id) => this.processSafely(batch, id, progress, {
+        shared: (work) => gate.shared(work),
+        // An image that ran out of memory beside others gets the worker to itself, and all its threads.
+        alone: (work) => gate.alone(async () => {
+          host.setConcurrency(soloThreads);
+          try {
+            return await work();
+          } finally {
+            host.setConcurrency(threads);
+          }
+        }),
+      }));
     } finally {
       for (const id of batch.ids) {
         if (batch.results.has(id)) continue;
@@ -326,9 +371,9 @@ export class BatchService {
   }
 
   /** One image; a fault in the runner itself fails that image rather than its lane. */
-  private async processSafely(batch: Batch, id: string, progress: ProgressThrottle): Promise<void> {
+  private async processSafely(batch: Batch, id: string, progress: ProgressThrottle, lane: Lane): Promise<void> {
     try {
-      await this.process(batch, id, progress);
+      await this.process(batch, id, progress, lane);
     } catch (failure) {
       this.options.logger.error(`batch ${batch.id}: image failed unexpectedly`, failure);
       this.finishItem(batch, {
@@ -346,7 +391,7 @@ export class BatchService {
     return item ? resultBase(batch, item) : { batchId: batch.id, id, originalName: '', bytesIn: 0 };
   }
 
-  private async process(batch: Batch, id: string, progress: ProgressThrottle): Promise<void> {
+  private async process(batch: Batch, id: string, progress: ProgressThrottle, lane: Lane): Promise<void> {
     const { registry, logger } = this.options;
     const item = registry.get(id);
     const planned = batch.plan.get(id);
@@ -360,7 +405,12 @@ export class BatchService {
     batch.inFlight.set(id, tempPath);
     let reply: ConvertResult;
     try {
-      reply = await this.convert(batch.settings, item, tempPath);
+      reply = await lane.shared(() => this.convert(batch.settings, item, tempPath));
+      if (!reply.ok && reply.code === 'oom' && !batch.cancelled) {
+        // Retried once with nothing else in flight; it is reported only when it fails again.
+        logger.warning(`batch ${batch.id}: out of memory beside other images, retrying alone`, item.name);
+        reply = await lane.alone(() => this.convert(batch.settings, item, tempPath));
+      }
     } finally {
       batch.inFlight.delete(id);
     }
