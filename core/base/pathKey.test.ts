@@ -27,7 +27,7 @@ describe('pathKeyIn', () => {
     // The name follows its volume; the folder part the system's rule.
     ['linux', true, '/media/Stick/Photos/IMG_1.JPG', '/media/Stick/Photos/img_1.jpg'],
     ['linux', false, '/home/Ann/IMG_1.JPG', '/home/Ann/IMG_1.JPG'],
-    ['darwin', false, '/Volumes/Work/Photo.PNG', '/volumes/work/Photo.PNG'],
+    ['darwin', false, '/Volumes/Trip/Photo.PNG', '/volumes/trip/Photo.PNG'],
     ['win32', true, 'C:\\Photos\\ÄPFEL.JPG', 'c:\\photos\\äpfel.jpg'],
     ['linux', true, '/IMG.JPG', '/img.jpg'],
   ])('on %s, a volume that ignores case: %s, %s has the key %s', (platform, ignoresCase, path, key) => {
