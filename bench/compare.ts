@@ -6,15 +6,11 @@
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
-import type { Logger } from '../core/base';
-import { startApp, type RunningApp } from '../core/app/startup';
+import type { RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
-import type { BrowserWindow } from '../core/platform/browserWindow';
 import { findBrowser } from '../core/platform/findBrowser';
+import { keepingLogger, list, median, ms, startBenchApp } from './pageKit';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -25,8 +21,6 @@ const QUIET_MS = 350;
 /** Chips clicked in turn: each click changes the job, so each asks for a new comparison. */
 const CHIPS = ['Smallest', 'Balanced'];
 
-// This bundle is dist/bench/run.js; the worker and the page sit beside it in dist/.
-const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * A 12 MP picture that compresses like a camera's photo: soft colour fields with edges of every
@@ -77,9 +71,6 @@ interface Round {
   worker: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
 export async function benchCompare(log: (line: string) => void): Promise<void> {
   const executablePath = findBrowser();
@@ -90,14 +81,7 @@ export async function benchCompare(log: (line: string) => void): Promise<void> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-compare-'));
   let app: RunningApp | null = null;
   const warnings: string[] = [];
-  const benchLog: Logger = {
-    debug: () => undefined,
-    info: (message) => {
-      if (message.startsWith('compare')) warnings.push(message);
-    },
-    warning: (message) => warnings.push(message),
-    error: (message) => warnings.push(message),
-  };
+  const benchLog = keepingLogger(warnings, (message) => message.startsWith('compare'));
   try {
     log(`… generating a ${WIDTH} × ${HEIGHT} photo`);
     const photo = path.join(scratch, 'photo.jpg');
@@ -106,17 +90,8 @@ export async function benchCompare(log: (line: string) => void): Promise<void> {
     await mkdir(userData);
 
     const platform = new TestPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    app = await startApp({
-      platform,
-      log: benchLog,
-      workerScript: path.join(bundleRoot, 'worker', 'main.js'),
-      page: { dir: path.join(bundleRoot, 'ui') },
-      noticesFile: path.join(resourcesDir(false, bundleRoot), NOTICES_FILE),
-      argv: [process.execPath, 'main.js'],
-      argSkip: 2,
-      quit: () => undefined,
-    });
-    await new Promise<void>((resolve) => app?.window.onDidLoad(resolve));
+    const started = await startBenchApp(platform, benchLog);
+    app = started.app;
 
     // Each compare request the core sends the worker, timed from sending to its answer.
     const timings: number[] = [];
@@ -132,7 +107,7 @@ export async function benchCompare(log: (line: string) => void): Promise<void> {
       }
     };
 
-    const page: Page = (app.window as BrowserWindow).mainPage;
+    const { page } = started;
     await page.setViewportSize(VIEWPORT);
     await page.getByRole('button', { name: 'Compressor' }).click();
     platform.answerNextDialog([photo]);

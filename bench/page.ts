@@ -5,15 +5,12 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
-import type { Logger } from '../core/base';
-import { startApp, type RunningApp } from '../core/app/startup';
+import type { RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
-import type { BrowserWindow } from '../core/platform/browserWindow';
 import { findBrowser } from '../core/platform/findBrowser';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
+import { keepingLogger, list, median, ms, startBenchApp } from './pageKit';
 
 const BIG = 20_000;
 const SMALL = 200;
@@ -24,8 +21,6 @@ const VIEWPORT = { width: 1100, height: 720 };
 /** The operation whose answer starts the clock. */
 const ADD_FOLDER = 'files:pickFolder';
 
-// This bundle is dist/bench/run.js; the worker and the page sit beside it in dist/.
-const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Dialogs scripted as in the tests, and the moment each "Add folder" answer leaves the core. */
 class TimedPlatform extends TestPlatform {
@@ -126,9 +121,6 @@ async function clearList(page: Page, count: number): Promise<void> {
   await page.getByText('JPG, PNG, WebP, TIFF, AVIF and GIF').waitFor();
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
 export async function benchPage(log: (line: string) => void): Promise<void> {
   const executablePath = findBrowser();
@@ -139,12 +131,7 @@ export async function benchPage(log: (line: string) => void): Promise<void> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-page-'));
   let app: RunningApp | null = null;
   const warnings: string[] = [];
-  const benchLog: Logger = {
-    debug: () => undefined,
-    info: () => undefined,
-    warning: (message) => warnings.push(message),
-    error: (message) => warnings.push(message),
-  };
+  const benchLog = keepingLogger(warnings);
   try {
     log(`… generating ${BIG.toLocaleString('en')} and ${SMALL} empty image files`);
     const big = path.join(scratch, 'big');
@@ -155,18 +142,9 @@ export async function benchPage(log: (line: string) => void): Promise<void> {
     await mkdir(userData);
 
     const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    app = await startApp({
-      platform,
-      log: benchLog,
-      workerScript: path.join(bundleRoot, 'worker', 'main.js'),
-      page: { dir: path.join(bundleRoot, 'ui') },
-      noticesFile: path.join(resourcesDir(false, bundleRoot), NOTICES_FILE),
-      argv: [process.execPath, 'main.js'],
-      argSkip: 2,
-      quit: () => undefined,
-    });
-    await new Promise<void>((resolve) => app?.window.onDidLoad(resolve));
-    const page = (app.window as BrowserWindow).mainPage;
+    const started = await startBenchApp(platform, benchLog);
+    app = started.app;
+    const { page } = started;
     await page.setViewportSize(VIEWPORT);
     await page.getByRole('button', { name: 'Add folder' }).waitFor();
 

@@ -7,16 +7,13 @@ import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
-import type { Logger } from '../core/base';
-import { startApp, type RunningApp } from '../core/app/startup';
+import type { RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
-import type { BrowserWindow } from '../core/platform/browserWindow';
 import { findBrowser } from '../core/platform/findBrowser';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
+import { keepingLogger, list, median, ms, startBenchApp } from './pageKit';
 
 const PHOTO = { width: 4000, height: 3000 };
 const HEIGHT = 1080;
@@ -26,8 +23,6 @@ const VIEWPORT = { width: 1100, height: 720 };
 const PREVIEW_DELAY_MS = 180;
 const PREVIEW_OPERATION = 'image:preview';
 
-// This bundle is dist/bench/run.js; the worker and the page sit beside it in dist/.
-const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Dialogs scripted as in the tests, and how long the core took over each preview the page asked for. */
 class TimedPlatform extends TestPlatform {
@@ -102,9 +97,6 @@ async function measureRound(app: RunningApp, page: Page, platform: TimedPlatform
   return { changeToPaint: paintedAt - changedAt, core, worker };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
 export async function benchResizer(log: (line: string) => void): Promise<void> {
   const executablePath = findBrowser();
@@ -115,12 +107,7 @@ export async function benchResizer(log: (line: string) => void): Promise<void> {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-resizer-'));
   let app: RunningApp | null = null;
   const warnings: string[] = [];
-  const benchLog: Logger = {
-    debug: () => undefined,
-    info: () => undefined,
-    warning: (message) => warnings.push(message),
-    error: (message) => warnings.push(message),
-  };
+  const benchLog = keepingLogger(warnings);
   try {
     log(`… generating a ${PHOTO.width} × ${PHOTO.height} photo`);
     const photo = path.join(scratch, 'photo.jpg');
@@ -131,18 +118,9 @@ export async function benchResizer(log: (line: string) => void): Promise<void> {
     await mkdir(userData);
 
     const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    app = await startApp({
-      platform,
-      log: benchLog,
-      workerScript: path.join(bundleRoot, 'worker', 'main.js'),
-      page: { dir: path.join(bundleRoot, 'ui') },
-      noticesFile: path.join(resourcesDir(false, bundleRoot), NOTICES_FILE),
-      argv: [process.execPath, 'main.js'],
-      argSkip: 2,
-      quit: () => undefined,
-    });
-    await new Promise<void>((resolve) => app?.window.onDidLoad(resolve));
-    const page = (app.window as BrowserWindow).mainPage;
+    const started = await startBenchApp(platform, benchLog);
+    app = started.app;
+    const { page } = started;
     await page.setViewportSize(VIEWPORT);
     await page.getByRole('button', { name: 'Resizer' }).click();
     platform.answerNextDialog([photo]);

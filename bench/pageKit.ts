@@ -1,0 +1,46 @@
+// What the benchmarks of the page share: the program started from its bundles with the test
+// platform in a headless browser, a logger that keeps only what went wrong, and the figures'
+// formatting.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
+import { startApp, type RunningApp } from '../core/app/startup';
+import type { Logger } from '../core/base';
+import type { BrowserWindow, TestPlatform } from '../core/platform';
+
+// Bundled, this module is part of dist/bench/run.js; the worker and the page sit in dist/.
+const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The middle value (the upper one of an even count), as the page benchmarks report it. */
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+
+/** A logger that keeps the warnings and errors (and the info lines `keepInfo` picks) in `kept`. */
+export function keepingLogger(kept: string[], keepInfo: (message: string) => boolean = () => false): Logger {
+  return {
+    debug: () => undefined,
+    info: (message) => {
+      if (keepInfo(message)) kept.push(message);
+    },
+    warning: (message) => kept.push(message),
+    error: (message) => kept.push(message),
+  };
+}
+
+/** Starts the built program on `platform` and waits for its page to load. */
+export async function startBenchApp(platform: TestPlatform, log: Logger): Promise<{ app: RunningApp; page: Page }> {
+  const app = await startApp({
+    platform,
+    log,
+    workerScript: path.join(bundleRoot, 'worker', 'main.js'),
+    page: { dir: path.join(bundleRoot, 'ui') },
+    noticesFile: path.join(resourcesDir(false, bundleRoot), NOTICES_FILE),
+    argv: [process.execPath, 'main.js'],
+    argSkip: 2,
+    quit: () => undefined,
+  });
+  await new Promise<void>((resolve) => app.window.onDidLoad(resolve));
+  return { app, page: (app.window as BrowserWindow).mainPage };
+}
