@@ -10,6 +10,7 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const ENTRIES = {
   'core/main': './core/main.ts',
   'worker/main': './worker/main.ts',
+  'bench/direct': './bench/directChild.ts',
   'bench/run': './bench/run.ts',
 };
 
