@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { poolSizeFor } from '../core/base';
 import type { DirectAnswer, DirectRound } from './directChild';
+import { peakResidentBytes } from './peakMemory';
 import { benchEncoder, formatLabel, type BenchFormat } from './directConvert';
 import { shapeOf, type Side } from './sideBySide';
 
@@ -71,6 +72,7 @@ export class AllCoresDirect {
       warm: async () => {
         await this.round([files[0], files[files.length - 1]], format, outDir);
       },
+      peak: () => (this.child.pid === undefined ? null : peakResidentBytes(this.child.pid)),
     };
   }
 

@@ -2,7 +2,7 @@
 // BatchService (registry, settings store, worker process, moves into place) with the default
 // lanes, with "faster processing" held to its fewest lanes (its fixed 4 of old) and with "faster
 // processing" as wide as the machine allows, each beside sharp with every core busy in the same
-// rounds.
+// rounds, together with the engine on every core and any other WebP encoder installed here.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,10 @@ import { FileRegistry } from '../core/intake';
 import { SettingsService } from '../core/settings';
 import { ALL_CORES_LABEL, AllCoresDirect } from './allCores';
 import { benchCorpus } from './corpus';
+import { webpToolSides } from './commands';
 import { formatLabel } from './directConvert';
+import { allCoresHost, ENGINE_TARGETS, engineSide } from './engine';
+import { peakResidentBytes } from './peakMemory';
 import { shapeOf, sideBySide, sideBySideLines, type Side, type Target } from './sideBySide';
 
 /** "Faster processing" should keep at least this share of the speed of sharp on every core… */
@@ -112,6 +115,7 @@ async function batchRig(options: RigOptions): Promise<BatchRig> {
       images: ids.length,
       round: () => run(ids),
       warm: () => run([ids[0], ids[ids.length - 1]]),
+      peak: () => (host.pid === undefined ? null : peakResidentBytes(host.pid)),
     },
     dispose: async () => {
       service.dispose();
@@ -127,6 +131,7 @@ export async function benchBatch(log: (line: string) => void, rounds = ROUNDS): 
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-batch-'));
   const rigs: BatchRig[] = [];
   let direct: AllCoresDirect | null = null;
+  const engineHost = allCoresHost(workerScript, logger, processors);
   try {
     log('… generating the corpus');
     const corpus = await benchCorpus();
@@ -142,15 +147,20 @@ export async function benchBatch(log: (line: string) => void, rounds = ROUNDS): 
     rigs.push(await batchRig({ label: 'faster processing, fewest lanes', fasterProcessing: true, memoryBudget: 1, folders: [corpusDir], files: corpus.files, ...common }));
     rigs.push(await batchRig({ label: 'faster processing', fasterProcessing: true, folders: corpus.longDirs, files: corpus.long, ...common }));
     const yardstick = direct.side(corpus.long, 'webp', path.join(workDir, 'direct'));
-    const figures = await sideBySide([yardstick, ...rigs.map((rig) => rig.side)], rounds, log);
+    const engine = engineSide(engineHost, corpus.long, 'webp', processors, path.join(workDir, 'engine'));
+    const tools = webpToolSides(corpus.long, path.join(workDir, 'tools'), processors);
+    const figures = await sideBySide([yardstick, engine, ...rigs.map((rig) => rig.side), ...tools.sides], rounds, log);
     const faster: Target = {
       ratio: FASTER_TARGET,
       notHere: processors >= FASTER_TARGET_FROM ? null : `below ${FASTER_TARGET_FROM} logical processors`,
     };
-    const title = `batch runner vs ${ALL_CORES_LABEL}, default job (${formatLabel('webp')}), ${processors} logical processors`;
-    for (const line of sideBySideLines(title, figures, new Map([['faster processing', faster]]))) log(line);
+    const title = `engine and batch runner vs ${ALL_CORES_LABEL}, default job (${formatLabel('webp')}), ${processors} logical processors`;
+    const targets = new Map([...ENGINE_TARGETS, ['faster processing', faster]]);
+    for (const line of sideBySideLines(title, figures, targets)) log(line);
+    if (tools.missing.length > 0) log(`  not installed here, so not timed: ${tools.missing.join(', ')}`);
   } finally {
     direct?.dispose();
+    engineHost.dispose();
     for (const rig of rigs) await rig.dispose();
     await rm(workDir, { recursive: true, force: true });
   }

@@ -18,7 +18,7 @@ function clockTicks(): number {
   return ticksPerSecond;
 }
 
-interface ProcStat {
+export interface ProcStat {
   pid: number;
   ppid: number;
   /** utime + stime + cutime + cstime, in clock ticks. */
@@ -51,11 +51,8 @@ export function canMeterProcesses(): boolean {
   return readStat('self') !== null;
 }
 
-/**
- * Processor time in ms of this process and its descendants. A descendant that ended and was
- * waited for moved its time into its parent's children's time, so the sum stays whole.
- */
-export function treeCpuMs(root = process.pid): number {
+/** A process and all its descendants, as /proc shows them now. */
+export function processTree(root = process.pid): ProcStat[] {
   const stats = new Map<number, ProcStat>();
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
@@ -67,13 +64,23 @@ export function treeCpuMs(root = process.pid): number {
     if (siblings) siblings.push(stat.pid);
     else children.set(stat.ppid, [stat.pid]);
   }
-  let ticks = 0;
+  const tree: ProcStat[] = [];
   const pending = [root];
   while (pending.length > 0) {
     const pid = pending.pop() as number;
-    ticks += stats.get(pid)?.ticks ?? 0;
+    const stat = stats.get(pid);
+    if (stat) tree.push(stat);
     pending.push(...(children.get(pid) ?? []));
   }
+  return tree;
+}
+
+/**
+ * Processor time in ms of this process and its descendants. A descendant that ended and was
+ * waited for moved its time into its parent's children's time, so the sum stays whole.
+ */
+export function treeCpuMs(root = process.pid): number {
+  const ticks = processTree(root).reduce((sum, stat) => sum + stat.ticks, 0);
   return (ticks / clockTicks()) * 1000;
 }
 

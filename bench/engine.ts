@@ -1,6 +1,7 @@
 // Engine benchmark: the default conversion of the benchmark corpus through the real WorkerHost and
 // worker process with every core busy (one image per processor in flight, one library thread
-// each), beside sharp called directly the same way, per output format.
+// each), beside sharp called directly the same way, per output format. WebP, the default job's
+// format, is timed in the batch benchmark's rounds beside the batch runner.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,8 @@ import { DEFAULT_JOB, resolveFormat } from '../shared/defaults';
 import type { ResolvedJob } from '../shared/workerProtocol';
 import { ALL_CORES_LABEL, AllCoresDirect } from './allCores';
 import { benchCorpus } from './corpus';
-import { BENCH_FORMATS, formatLabel, timeLanes, type BenchFormat, type Conversion } from './directConvert';
+import { formatLabel, timeLanes, type BenchFormat, type Conversion } from './directConvert';
+import { peakResidentBytes } from './peakMemory';
 import { shapeOf, sideBySide, sideBySideLines, type Side, type Target } from './sideBySide';
 
 export { makeCorpus, DEFAULT_CORPUS, type CorpusSpec } from './corpus';
@@ -33,6 +35,35 @@ export function engineConversion(host: WorkerHost, format: BenchFormat = 'webp')
   };
 }
 
+/** A worker host shaped like the yardstick: room for one image per processor, one library thread each. */
+export function allCoresHost(workerScript: string, log: Logger, processors: number): WorkerHost {
+  const host = new WorkerHost(workerScript, log);
+  host.ensureLanes(processors);
+  host.setConcurrency(1);
+  return host;
+}
+
+export const ENGINE_LABEL = 'engine (worker process)';
+
+/** The engine converting every file once per round with one image per processor in flight. */
+export function engineSide(host: WorkerHost, files: readonly string[], format: BenchFormat, processors: number, outDir: string): Side {
+  const conversion = engineConversion(host, format);
+  return {
+    label: ENGINE_LABEL,
+    shape: shapeOf(processors, 1, 'in flight'),
+    images: files.length,
+    round: async () => {
+      await timeLanes(files, processors, outDir, conversion);
+    },
+    warm: async () => {
+      await timeLanes([files[0], files[files.length - 1]], processors, outDir, conversion);
+    },
+    peak: () => (host.pid === undefined ? null : peakResidentBytes(host.pid)),
+  };
+}
+
+export const ENGINE_TARGETS: ReadonlyMap<string, Target> = new Map([[ENGINE_LABEL, { ratio: ENGINE_TARGET, notHere: null }]]);
+
 export interface EngineBenchOptions {
   workerScript: string;
   log: Logger;
@@ -41,36 +72,21 @@ export interface EngineBenchOptions {
 }
 
 export async function benchEngine(print: (line: string) => void, options: EngineBenchOptions): Promise<void> {
-  const { workerScript, log, rounds = ROUNDS, formats = BENCH_FORMATS } = options;
+  const { workerScript, log, rounds = ROUNDS, formats = ['jpeg', 'png'] } = options;
   const processors = os.availableParallelism();
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-engine-'));
-  const host = new WorkerHost(workerScript, log);
+  const host = allCoresHost(workerScript, log, processors);
   let direct: AllCoresDirect | null = null;
   try {
     print('… generating the corpus');
     const { long } = await benchCorpus();
     direct = await AllCoresDirect.start(processors);
-    // The worker gets the same shape: one image per processor, one library thread each.
-    host.ensureLanes(processors);
-    host.setConcurrency(1);
     const outDir = path.join(workDir, 'out');
-    const target: Target = { ratio: ENGINE_TARGET, notHere: null };
     for (const format of formats) {
-      const conversion = engineConversion(host, format);
-      const engine: Side = {
-        label: 'engine (worker process)',
-        shape: shapeOf(processors, 1, 'in flight'),
-        images: long.length,
-        round: async () => {
-          await timeLanes(long, processors, outDir, conversion);
-        },
-        warm: async () => {
-          await timeLanes([long[0], long[long.length - 1]], processors, outDir, conversion);
-        },
-      };
-      const figures = await sideBySide([direct.side(long, format, outDir), engine], rounds, print);
+      const sides = [direct.side(long, format, outDir), engineSide(host, long, format, processors, outDir)];
+      const figures = await sideBySide(sides, rounds, print);
       const title = `engine vs ${ALL_CORES_LABEL}, ${formatLabel(format)}, ${processors} logical processors`;
-      for (const line of sideBySideLines(title, figures, new Map([[engine.label, target]]))) print(line);
+      for (const line of sideBySideLines(title, figures, ENGINE_TARGETS)) print(line);
     }
   } finally {
     direct?.dispose();

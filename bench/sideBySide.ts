@@ -14,6 +14,8 @@ export interface Side {
   /** One round; called once before the timed rounds to warm up when `warm` is given. */
   round: () => Promise<void>;
   warm?: () => Promise<void>;
+  /** The peak resident memory in bytes of what converts, read after each round, where it is known. */
+  peak?: () => number | null;
 }
 
 export interface SideFigures {
@@ -22,11 +24,13 @@ export interface SideFigures {
   rates: number[];
   /** Cores busy on average in every round. */
   cores: number[];
+  /** The peak resident memory in bytes after every round, where it is known. */
+  peaks: number[];
 }
 
 /** Runs every side once per round, the order turned by one each round; the first side is the yardstick. */
 export async function sideBySide(sides: readonly Side[], rounds: number, progress: (line: string) => void): Promise<SideFigures[]> {
-  const figures: SideFigures[] = sides.map((side) => ({ side, rates: [], cores: [] }));
+  const figures: SideFigures[] = sides.map((side) => ({ side, rates: [], cores: [], peaks: [] }));
   for (const side of sides) await side.warm?.();
   for (let round = 0; round < rounds; round += 1) {
     for (let step = 0; step < sides.length; step += 1) {
@@ -36,6 +40,8 @@ export async function sideBySide(sides: readonly Side[], rounds: number, progres
       const { wallMs, cores } = await metered(side.round);
       figures[index].rates.push(side.images / (wallMs / 1000));
       figures[index].cores.push(cores);
+      const peak = side.peak?.() ?? null;
+      if (peak !== null) figures[index].peaks.push(peak);
     }
   }
   return figures;
@@ -47,6 +53,8 @@ export interface Target {
   /** Why it does not apply here, or null when it does. */
   notHere: string | null;
 }
+
+const MiB = 1024 * 1024;
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
@@ -60,9 +68,9 @@ export function shapeOf(inFlight: number, threads: number, unit: 'lane' | 'in fl
 export function sideBySideLines(title: string, figures: readonly SideFigures[], targets: ReadonlyMap<string, Target> = new Map()): string[] {
   const [yardstick, ...others] = figures;
   const width = Math.max(...figures.map(({ side }) => side.label.length));
-  const row = ({ side, rates, cores }: SideFigures) =>
+  const row = ({ side, rates, cores, peaks }: SideFigures) =>
     `  ${side.label.padEnd(width)}  ${withSpread(spreadOf(rates))} images/s, ${withSpread(spreadOf(cores), 1)} cores busy` +
-    ` (${side.shape}, ${side.images} images a round)`;
+    `${peaks.length > 0 ? `, peak ${Math.round(Math.max(...peaks) / MiB)} MiB` : ''} (${side.shape}, ${side.images} images a round)`;
   const lines = [`${title} (${plural(yardstick.rates.length, 'round', 'rounds')}; median, min–max):`, row(yardstick)];
   for (const other of others) {
     lines.push(row(other));

@@ -1,0 +1,66 @@
+// Other programs as throughput sides: a command run once per image, one per logical processor at
+// once, over the same corpus as the yardstick. Only commands installed here are timed.
+import { spawn, spawnSync } from 'node:child_process';
+import { formatLabel, timeLanes } from './directConvert';
+import { shapeOf, type Side } from './sideBySide';
+
+/** Whether a command is on the PATH. */
+export function installed(command: string): boolean {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
+}
+
+/** Runs a command to its end; fails with its standard error when it does not exit with 0. */
+export function runCommand(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+    let errors = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      errors += chunk;
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ended with ${signal ?? code}: ${errors.trim().slice(0, 300)}`));
+    });
+  });
+}
+
+interface ToolCommand {
+  name: string;
+  /** The arguments that convert one source to a WebP file at the default job's quality and effort. */
+  args: (source: string, output: string) => string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+// WebP quality 80 at effort (method) 4, without metadata, like the default job.
+const WEBP_TOOLS: ToolCommand[] = [
+  { name: 'cwebp', args: (source, output) => ['-quiet', '-q', '80', '-m', '4', '-metadata', 'none', source, '-o', output] },
+  // One library thread per process, as the yardstick's images get.
+  { name: 'vips', args: (source, output) => ['webpsave', source, output, '--Q', '80'], env: { ...process.env, VIPS_CONCURRENCY: '1' } },
+];
+
+/** The WebP tools installed here as sides over `files`, plus the names of those that are not. */
+export function webpToolSides(files: readonly string[], outDir: string, processors: number): { sides: Side[]; missing: string[] } {
+  const sides: Side[] = [];
+  const missing: string[] = [];
+  for (const tool of WEBP_TOOLS) {
+    if (!installed(tool.name)) {
+      missing.push(tool.name);
+      continue;
+    }
+    const conversion = (source: string, output: string) => runCommand(tool.name, tool.args(source, `${output}.webp`), tool.env);
+    sides.push({
+      label: `${tool.name} on every core`,
+      shape: `${shapeOf(processors, 1, 'in flight')}, one process per image, ${formatLabel('webp')}`,
+      images: files.length,
+      round: async () => {
+        await timeLanes(files, processors, outDir, conversion);
+      },
+      warm: async () => {
+        await timeLanes([files[0]], 1, outDir, conversion);
+      },
+    });
+  }
+  return { sides, missing };
+}
