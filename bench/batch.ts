@@ -19,7 +19,7 @@ import { FileRegistry } from '../core/intake';
 import { SettingsService } from '../core/settings';
 import { ALL_CORES_LABEL, AllCoresDirect } from './allCores';
 import { benchCorpus } from './corpus';
-import { webpToolSides } from './commands';
+import { CLI_LABEL, cliSide, webpToolSides } from './commands';
 import { formatLabel } from './directConvert';
 import { allCoresHost, ENGINE_TARGETS, engineSide } from './engine';
 import { peakResidentBytes } from './peakMemory';
@@ -29,10 +29,14 @@ import { shapeOf, sideBySide, sideBySideLines, type Side, type Target } from './
 export const FASTER_TARGET = 0.8;
 /** …on a machine of at least this many logical processors. */
 export const FASTER_TARGET_FROM = 8;
+/** The command line at its default jobs should keep at least this share of it. */
+export const CLI_TARGET = 0.9;
 const ROUNDS = 3;
 
-// Bundled, this module is part of dist/bench/run.js; the worker bundle sits in dist/worker.
+// Bundled, this module is part of dist/bench/run.js; the worker and command-line bundles sit in
+// dist/worker and dist/core.
 const workerScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'worker', 'main.js');
+const cliScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'core', 'cli.js');
 
 function quietLogger(log: (line: string) => void): Logger {
   const line = (level: string) => (message: string, ...details: unknown[]) =>
@@ -148,15 +152,18 @@ export async function benchBatch(log: (line: string) => void, rounds = ROUNDS): 
     rigs.push(await batchRig({ label: 'faster processing', fasterProcessing: true, folders: corpus.longDirs, files: corpus.long, ...common }));
     const yardstick = direct.side(corpus.long, 'webp', path.join(workDir, 'direct'));
     const engine = engineSide(engineHost, corpus.long, 'webp', processors, path.join(workDir, 'engine'));
+    const cli = cliSide(cliScript, corpus.longDirs, corpus.long.length, path.join(workDir, 'cli-out'));
     const tools = webpToolSides(corpus.long, path.join(workDir, 'tools'), processors);
-    const figures = await sideBySide([yardstick, engine, ...rigs.map((rig) => rig.side), ...tools.sides], rounds, log);
+    const sides = [yardstick, engine, ...rigs.map((rig) => rig.side), ...(cli ? [cli] : []), ...tools.sides];
+    const figures = await sideBySide(sides, rounds, log);
     const faster: Target = {
       ratio: FASTER_TARGET,
       notHere: processors >= FASTER_TARGET_FROM ? null : `below ${FASTER_TARGET_FROM} logical processors`,
     };
     const title = `engine and batch runner vs ${ALL_CORES_LABEL}, default job (${formatLabel('webp')}), ${processors} logical processors`;
-    const targets = new Map([...ENGINE_TARGETS, ['faster processing', faster]]);
+    const targets = new Map([...ENGINE_TARGETS, ['faster processing', faster], [CLI_LABEL, { ratio: CLI_TARGET, notHere: null }]]);
     for (const line of sideBySideLines(title, figures, targets)) log(line);
+    if (!cli) log(`  ${CLI_LABEL}: not built here, so not timed`);
     if (tools.missing.length > 0) log(`  not installed here, so not timed: ${tools.missing.join(', ')}`);
   } finally {
     direct?.dispose();

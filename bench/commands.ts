@@ -1,7 +1,10 @@
 // Other programs as throughput sides: a command run once per image, one per logical processor at
 // once, over the same corpus as the yardstick. Only commands installed here are timed.
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import { formatLabel, timeLanes } from './directConvert';
+import { watchTreePeak } from './peakMemory';
 import { shapeOf, type Side } from './sideBySide';
 
 /** Whether a command is on the PATH. */
@@ -10,9 +13,15 @@ export function installed(command: string): boolean {
 }
 
 /** Runs a command to its end; fails with its standard error when it does not exit with 0. */
-export function runCommand(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export function runCommand(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  started: (pid: number) => void = () => undefined,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+    if (child.pid !== undefined) started(child.pid);
     let errors = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {
@@ -63,4 +72,36 @@ export function webpToolSides(files: readonly string[], outDir: string, processo
     });
   }
   return { sides, missing };
+}
+
+export const CLI_LABEL = 'command line';
+
+/**
+ * The command-line converter as a side: one run of it per round at its default jobs over the
+ * folders, writing to an output folder of its own that is emptied after each round, with the
+ * peak memory of it and its children. Null while its bundle is not built.
+ */
+export function cliSide(entry: string, folders: readonly string[], images: number, outDir: string): Side | null {
+  if (!existsSync(entry)) return null;
+  let lastPeak: number | null = null;
+  const run = async (some: readonly string[]) => {
+    await mkdir(outDir, { recursive: true });
+    let watch: { stop: () => number } | null = null;
+    try {
+      await runCommand(process.execPath, [entry, 'convert', '--out', outDir, ...some], process.env, (pid) => {
+        watch = watchTreePeak(pid);
+      });
+    } finally {
+      lastPeak = (watch as { stop: () => number } | null)?.stop() ?? null;
+      await rm(outDir, { recursive: true, force: true });
+    }
+  };
+  return {
+    label: CLI_LABEL,
+    shape: 'its default jobs, one process and its worker',
+    images,
+    round: () => run(folders),
+    warm: () => run(folders.slice(0, 1)),
+    peak: () => lastPeak,
+  };
 }
