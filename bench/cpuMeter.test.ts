@@ -22,10 +22,11 @@ describe.runIf(canMeterProcesses())('treeCpuMs', () => {
   it('counts a child while it lives and after it has ended', async () => {
     const before = treeCpuMs();
     const child = spawn(process.execPath, ['-e', SPIN], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const exited = once(child, 'exit');
     await once(child.stdout, 'data');
     const living = treeCpuMs() - before;
     child.stdin.end();
-    await once(child, 'exit');
+    await exited;
     const ended = treeCpuMs() - before;
     // A tick of the kernel's clock is at most 10 ms.
     expect(living).toBeGreaterThanOrEqual(390);
