@@ -1,6 +1,6 @@
 // Converting with sharp called directly, the way the engine converts one image with the default
 // job, and a small lane runner that keeps a fixed number of conversions in flight.
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -20,11 +20,15 @@ export function benchEncoder(format: BenchFormat): EncoderChoice {
   return encoderOptions({ ...DEFAULT_JOB, format });
 }
 
-/** The conversion with sharp in this process: upright, sRGB without metadata, the job's encoder. */
+/**
+ * The conversion with sharp in this process: upright, without metadata, the job's encoder. Bytes
+ * in and bytes out, as the worker does it: on a busy machine that measured faster than handing
+ * the library paths to open and write itself.
+ */
 export function directConversion(encoder: EncoderChoice = benchEncoder('webp')): Conversion {
   return async (source, output) => {
-    const image = sharp(source, { limitInputPixels: MAX_PIXELS, pages: 1, failOn: 'error' }).autoOrient();
-    await withEncoder(image, encoder).toFile(output);
+    const image = sharp(await readFile(source), { limitInputPixels: MAX_PIXELS, pages: 1, failOn: 'error' }).autoOrient();
+    await writeFile(output, await withEncoder(image, encoder).toBuffer(), { flag: 'wx' });
   };
 }
 
