@@ -2,7 +2,9 @@
 // from round to round, each measured for its rate and for the cores its process tree kept busy;
 // each figure is then set against the yardstick of its own round.
 import { metered } from './cpuMeter';
-import { roundRatios, spreadOf, verdict, withSpread, type Spread } from './spread';
+import { roundRatios, spreadOf, targetText, withSpread, type Spread, type Target } from './spread';
+
+export type { Target } from './spread';
 
 export interface Side {
   /** What converted, as printed: "faster processing". */
@@ -47,13 +49,6 @@ export async function sideBySide(sides: readonly Side[], rounds: number, progres
   return figures;
 }
 
-/** A target for a side's ratio to the yardstick, and when it applies. */
-export interface Target {
-  ratio: number;
-  /** Why it does not apply here, or null when it does. */
-  notHere: string | null;
-}
-
 const MiB = 1024 * 1024;
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
@@ -76,12 +71,7 @@ export function sideBySideLines(title: string, figures: readonly SideFigures[], 
     lines.push(row(other));
     const ratios: Spread = spreadOf(roundRatios(other.rates, yardstick.rates));
     const target = targets.get(other.side.label);
-    let said = '';
-    if (target) {
-      said = target.notHere === null
-        ? `: ${verdict(ratios, target.ratio) === 'inside the noise' ? `inside the noise for the target of ${target.ratio}` : `${verdict(ratios, target.ratio)} the target of ${target.ratio}`}`
-        : `: no target ${target.notHere}`;
-    }
+    const said = target ? `: ${targetText(ratios, target)}` : '';
     lines.push(`  ${''.padEnd(width)}  ratio to ${yardstick.side.label}: ${withSpread(ratios, 3)}${said}`);
   }
   return lines;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, roundRatios, spreadOf, verdict, withSpread } from './spread';
+import { median, roundRatios, spreadOf, targetText, verdict, withSpread } from './spread';
 
 describe('spreadOf', () => {
   it.each([
@@ -47,5 +47,16 @@ describe('withSpread', () => {
   it('shows the range only when the figures differ at the digits shown', () => {
     expect(withSpread(spreadOf([0.861, 0.9, 0.84]))).toBe('0.86 (0.84–0.90)');
     expect(withSpread(spreadOf([0.861, 0.862]))).toBe('0.86');
+  });
+});
+
+describe('targetText', () => {
+  it.each([
+    [[0.82, 0.9], null, 'meets the target of 0.8'],
+    [[0.5, 0.7], null, 'misses the target of 0.8'],
+    [[0.7, 0.9], null, 'inside the noise for the target of 0.8'],
+    [[0.5, 0.7], 'below 8 logical processors', 'no target below 8 logical processors'],
+  ] as const)('ratios %j, not here: %s', (ratios, notHere, expected) => {
+    expect(targetText(spreadOf(ratios), { ratio: 0.8, notHere })).toBe(expected);
   });
 });

@@ -43,3 +43,17 @@ export function withSpread(spread: Spread, digits = 2): string {
   if (text(spread.min) === text(spread.max)) return text(spread.median);
   return `${text(spread.median)} (${text(spread.min)}–${text(spread.max)})`;
 }
+
+/** A target for a ratio, and when it applies. */
+export interface Target {
+  ratio: number;
+  /** Why it does not apply here ("below 8 logical processors"), or null when it does. */
+  notHere: string | null;
+}
+
+/** What the rounds' ratios say about a target, in words. */
+export function targetText(ratios: Spread, target: Target): string {
+  if (target.notHere !== null) return `no target ${target.notHere}`;
+  const said = verdict(ratios, target.ratio);
+  return said === 'inside the noise' ? `inside the noise for the target of ${target.ratio}` : `${said} the target of ${target.ratio}`;
+}
