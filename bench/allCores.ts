@@ -18,6 +18,8 @@ const childScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dir
 export const ALL_CORES_LABEL = 'sharp on every core';
 
 export class AllCoresDirect {
+  private warmed = false;
+
   private constructor(
     private readonly child: ChildProcess,
     /** Images in flight: one per logical processor. */
@@ -69,8 +71,11 @@ export class AllCoresDirect {
       round: async () => {
         await this.round(files, format, outDir);
       },
+      // Once per process: its library and codecs stay loaded.
       warm: async () => {
-        await this.round([files[0], files[files.length - 1]], format, outDir);
+        if (this.warmed) return;
+        this.warmed = true;
+        await this.round([files[files.length - 1]], format, outDir);
       },
       peak: () => (this.child.pid === undefined ? null : peakResidentBytes(this.child.pid)),
     };

@@ -118,7 +118,7 @@ async function batchRig(options: RigOptions): Promise<BatchRig> {
       shape: shapeOf(lanes, threads, 'lane'),
       images: ids.length,
       round: () => run(ids),
-      warm: () => run([ids[0], ids[ids.length - 1]]),
+      warm: () => run([ids[ids.length - 1]]),
       peak: () => (host.pid === undefined ? null : peakResidentBytes(host.pid)),
     },
     dispose: async () => {

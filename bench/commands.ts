@@ -96,12 +96,12 @@ export function cliSide(entry: string, folders: readonly string[], images: numbe
       await rm(outDir, { recursive: true, force: true });
     }
   };
+  // No warm-up: starting is part of every run of a command.
   return {
     label: CLI_LABEL,
     shape: 'its default jobs, one process and its worker',
     images,
     round: () => run(folders),
-    warm: () => run(folders.slice(0, 1)),
     peak: () => lastPeak,
   };
 }

@@ -109,7 +109,7 @@ export async function makeCorpus(dir: string, spec: CorpusSpec = DEFAULT_CORPUS)
 }
 
 /** Images per core in a long round, so that every core stays busy until near its end. */
-export const IMAGES_PER_CORE = 4;
+export const IMAGES_PER_CORE = 3;
 
 export interface BenchCorpus {
   /** The corpus, photos first. */

@@ -45,6 +45,8 @@ export function allCoresHost(workerScript: string, log: Logger, processors: numb
 
 export const ENGINE_LABEL = 'engine (worker process)';
 
+const warmed = new WeakSet<WorkerHost>();
+
 /** The engine converting every file once per round with one image per processor in flight. */
 export function engineSide(host: WorkerHost, files: readonly string[], format: BenchFormat, processors: number, outDir: string): Side {
   const conversion = engineConversion(host, format);
@@ -55,8 +57,11 @@ export function engineSide(host: WorkerHost, files: readonly string[], format: B
     round: async () => {
       await timeLanes(files, processors, outDir, conversion);
     },
+    // Once per worker: its library and codecs stay loaded.
     warm: async () => {
-      await timeLanes([files[0], files[files.length - 1]], processors, outDir, conversion);
+      if (warmed.has(host)) return;
+      warmed.add(host);
+      await timeLanes([files[files.length - 1]], 1, outDir, conversion);
     },
     peak: () => (host.pid === undefined ? null : peakResidentBytes(host.pid)),
   };
