@@ -63,8 +63,10 @@ export function shapeOf(inFlight: number, threads: number, unit: 'lane' | 'in fl
 export function sideBySideLines(title: string, figures: readonly SideFigures[], targets: ReadonlyMap<string, Target> = new Map()): string[] {
   const [yardstick, ...others] = figures;
   const width = Math.max(...figures.map(({ side }) => side.label.length));
+  // Images per second of processor time: what an image costs, whatever else kept the machine busy.
   const row = ({ side, rates, cores, peaks }: SideFigures) =>
-    `  ${side.label.padEnd(width)}  ${withSpread(spreadOf(rates))} images/s, ${withSpread(spreadOf(cores), 1)} cores busy` +
+    `  ${side.label.padEnd(width)}  ${withSpread(spreadOf(rates))} images/s, ${withSpread(spreadOf(cores), 1)} cores busy, ` +
+    `${withSpread(spreadOf(rates.map((rate, round) => rate / cores[round])), 2)} images per core-second` +
     `${peaks.length > 0 ? `, peak ${Math.round(Math.max(...peaks) / MiB)} MiB` : ''} (${side.shape}, ${side.images} images a round)`;
   const lines = [`${title} (${plural(yardstick.rates.length, 'round', 'rounds')}; median, min–max):`, row(yardstick)];
   for (const other of others) {
