@@ -1,6 +1,6 @@
-// Memory benchmark: the peak resident memory of the real worker process for one, two and three
-// conversions of a 16383 × 16383 RGBA PNG (just under the pixel limit) at once, and for one, two
-// and three comparisons of it started 400 ms apart for one view (a user dragging the quality
+// Memory benchmark: the peak resident memory of the real worker process for one and two
+// conversions of a 16383 × 16383 RGBA PNG (just under the pixel limit) at once, and for one and
+// three comparisons of it started 400 ms apart for one view (a user dragging the quality
 // slider), beside the worker's own estimate and budget. Each figure comes from a fresh worker
 // with the budget it chooses for this machine.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -91,7 +91,8 @@ export async function benchMemory(print: (line: string) => void, workerScript: s
     print(`worker memory: ${side} × ${side} RGBA PNG (${formatBytes(fileBytes)}), WebP output, the worker set to 1 library thread`);
     print(`  default budget ${inMiB(budget)} (${inMiB(os.totalmem())} total, ${inMiB(os.freemem())} free)`);
     print(`  estimate per conversion ${inMiB(estimate('convert'))}, per comparison ${inMiB(estimate('compare'))}`);
-    const runs: Array<[Scenario, number]> = [['convert', 1], ['convert', 2], ['convert', 3], ['compare', 1], ['compare', 2], ['compare', 3]];
+    // Three at once would wait for one another as two do; two comparisons are a shorter drag than three.
+    const runs: Array<[Scenario, number]> = [['convert', 1], ['convert', 2], ['compare', 1], ['compare', 3]];
     for (const [kind, count] of runs) {
       const note = count === 1 ? '' : kind === 'convert' ? ' at once' : ` ${SLIDER_GAP_MS} ms apart for one view`;
       const outDir = await mkdtemp(path.join(workDir, 'out-'));
