@@ -9,9 +9,8 @@ import packageJson from '../../package.json';
 import type { BatchProgress, BatchSummary, ItemResult, StartResult } from '../../shared/batch';
 import { formatBytes } from '../../shared/format';
 import type { ImageItem } from '../../shared/items';
-import type { WorkerPayload } from '../../shared/workerProtocol';
 import { messageOf, nullLogger, WorkerHost, type Logger } from '../base';
-import { FileRegistry, MetadataScanner, type MetadataReader } from '../intake';
+import { FileRegistry, MetadataScanner } from '../intake';
 import { DEFAULT_STORED } from '../settings';
 import { jobFor } from './job';
 import { CommandBatchService } from './lanes';
@@ -46,11 +45,6 @@ export interface CommandEnvironment {
   processors?: number;
   /** Calls `cancel` on SIGINT and SIGTERM until the returned function is called. */
   onCancelSignal(cancel: (signal: CancelSignal) => void): () => void;
-}
-
-/** The scanner's reads without thumbnails: nothing here shows them. */
-function metadataWithoutThumbnails(host: WorkerHost): MetadataReader {
-  return { request: (kind, payload: WorkerPayload<'metadata'>) => host.request(kind, { ...payload, thumb: false }) };
 }
 
 /** The given paths resolved against the working folder, split into those that exist and those that do not. */
@@ -128,7 +122,9 @@ class ConvertRun {
     this.status.show(readingLine(0, total));
     const scanner = new MetadataScanner({
       registry: this.registry,
-      reader: metadataWithoutThumbnails(this.host),
+      // The window's reads, thumbnails included: a file whose thumbnail cannot be made is refused
+      // there, and is refused here alike.
+      reader: this.host,
       logger: this.logger,
       push: (patch) => {
         if (!waiting.delete(patch.id)) return;
