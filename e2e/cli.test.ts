@@ -502,6 +502,28 @@ describe('cancelling with a signal', () => {
   });
 });
 
+describe('progress', () => {
+  const script = ['/usr/bin/script', '/bin/script'].find((file) => fs.existsSync(file));
+
+  it.skipIf(script === undefined)('is a bar with counts, rate and time left on a terminal, and absent elsewhere', async () => {
+    const root = freshFolder();
+    const dir = path.join(root, 'photos');
+    fs.mkdirSync(dir);
+    for (let n = 1; n <= 12; n += 1) fs.copyFileSync(path.join(FIXTURES, 'png-16bit-photo.png'), path.join(dir, `photo ${n}.png`));
+    // `script` runs the command on a pseudo-terminal and copies what it shows.
+    const shell = `${JSON.stringify(process.execPath)} ${JSON.stringify(CLI)} convert --jobs 1 ${JSON.stringify(dir)}`;
+    const onTerminal = await start(['-qfec', shell, '/dev/null'], { cwd: root, command: [script as string] }).done;
+    expect(onTerminal.code).toBe(0);
+    expect(onTerminal.stdout).toMatch(/█+░* \d+\/12 · [\d.]+ images\/s · \d+:\d\d left/);
+    expect(onTerminal.stdout).toContain(`${'█'.repeat(24)} 12/12`);
+    expect(onTerminal.stdout).toContain('12 images optimized');
+
+    const piped = await pixo(['convert', '--jobs', '1', dir], root);
+    expect(piped.stderr).not.toMatch(/[\r█]/);
+    expect(piped.stderr).toContain('12 images optimized');
+  });
+});
+
 describe('npx pixo', () => {
   it("runs the project's own command from its bundle", async () => {
     const root = freshFolder();
