@@ -8,6 +8,7 @@ import path from 'node:path';
 import packageJson from '../../package.json';
 import type { BatchProgress, BatchSummary, ItemResult, StartResult } from '../../shared/batch';
 import { formatBytes } from '../../shared/format';
+import { counted } from '../../shared/summaryText';
 import type { ImageItem } from '../../shared/items';
 import { messageOf, nullLogger, WorkerHost, type Logger } from '../base';
 import { FileRegistry, MetadataScanner } from '../intake';
@@ -75,6 +76,8 @@ class ConvertRun {
   private batchId: string | null = null;
   private convertStart = 0;
   private readonly results = new Map<string, ItemResult>();
+  /** Images refused when they were read, before any cancel: what was read after it does not count. */
+  private readonly refused = new Set<string>();
 
   constructor(private readonly request: ConvertRequest, private readonly env: CommandEnvironment, logger: Logger) {
     this.status = new StatusLine(env.stderr);
@@ -127,9 +130,12 @@ class ConvertRun {
       reader: this.host,
       logger: this.logger,
       push: (patch) => {
-        if (!waiting.delete(patch.id)) return;
+        if (this.cancelledBy || !waiting.delete(patch.id)) return;
         const item = this.registry.get(patch.id);
-        if (item?.metaState === 'invalid' && item.problem) this.status.print(failureLine(item.sourcePath, item.problem, this.env.cwd));
+        if (item?.metaState === 'invalid' && item.problem) {
+          this.refused.add(item.id);
+          this.status.print(failureLine(item.sourcePath, item.problem, this.env.cwd));
+        }
         this.status.show(readingLine(total - waiting.size, total));
         if (waiting.size === 0) this.stopReading?.();
       },
@@ -141,6 +147,7 @@ class ConvertRun {
       }, IDLE_CHECK_MS);
       this.stopReading = () => {
         clearInterval(idle);
+        scanner.clear();
         resolve();
       };
       scanner.enqueue([...waiting]);
@@ -217,7 +224,7 @@ class ConvertRun {
     const records: ImageRecord[] = items.map((listed) => {
       const item = this.registry.get(listed.id) ?? listed;
       const result = results.get(item.id);
-      return result ? resultRecord(item, result) : unconvertedRecord(item);
+      return result ? resultRecord(item, result) : unconvertedRecord(item, this.refused.has(item.id));
     });
     const summary = runSummary(batchSummary, records, this.cancelledBy !== null);
     const exitCode = this.cancelledBy
@@ -226,7 +233,8 @@ class ConvertRun {
 
     this.status.clear();
     for (const line of closingLines(summary)) this.status.print(line);
-    if (summary.outputDirs.length > 0) this.status.print(`Saved in ${summary.outputDirs.join(', ')}`);
+    const [firstDir, ...moreDirs] = summary.outputDirs;
+    if (firstDir !== undefined) this.status.print(`Saved in ${firstDir}${moreDirs.length > 0 ? ` and ${counted(moreDirs.length, 'more folder', 'more folders')}` : ''}`);
     this.logger.info(`convert finished with exit code ${exitCode}`);
     if (this.request.json) {
       const record: RunRecord = { version: VERSION, exitCode, summary, missing: [...missing], images: records };

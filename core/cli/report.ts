@@ -136,8 +136,8 @@ export function resultRecord(item: ImageItem, result: ItemResult): ImageRecord {
 }
 
 /** The record of an image that never reached the batch: refused when read, or cancelled before. */
-export function unconvertedRecord(item: ImageItem): ImageRecord {
-  const failed = item.metaState === 'invalid' && item.problem !== undefined;
+export function unconvertedRecord(item: ImageItem, refused: boolean): ImageRecord {
+  const failed = refused && item.problem !== undefined;
   return {
     source: item.sourcePath,
     status: failed ? 'failed' : 'cancelled',
