@@ -160,7 +160,7 @@ function comparable(command: View[], window: View[]): [Omit<View, 'detail'>[], O
   const windowBySource = bySource(window);
   const settle = (view: View, other: View | undefined): View =>
     garbled(view) && other?.code === 'corrupt' ? { ...view, code: 'corrupt' } : view;
-  const order = (a: View, b: View) => (a.source < b.source ? -1 : 1);
+  const order = (a: { source: string }, b: { source: string }) => (a.source < b.source ? -1 : 1);
   return [
     command.map((view) => strip(settle(view, windowBySource.get(view.source)))).sort(order),
     window.map((view) => strip(settle(view, commandBySource.get(view.source)))).sort(order),
@@ -482,10 +482,12 @@ describe('cancelling with a signal', () => {
 
   it.each([
     // Ctrl+C in a terminal reaches the whole process group: the command and its worker.
-    { signal: 'SIGINT' as const, target: 'group', exitCode: 130 },
+    { signal: 'SIGINT' as const, times: 1, target: 'group', exitCode: 130 },
+    // A second Ctrl+C stops the worker at once; what it was writing is removed all the same.
+    { signal: 'SIGINT' as const, times: 2, target: 'group', exitCode: 130 },
     // A service manager or `kill` stops the command alone.
-    { signal: 'SIGTERM' as const, target: 'process', exitCode: 143 },
-  ])('$signal to the $target mid-batch: the summary, exit code $exitCode, whole outputs only, no temporary file', async ({ signal, target, exitCode }) => {
+    { signal: 'SIGTERM' as const, times: 1, target: 'process', exitCode: 143 },
+  ])('$signal ×$times to the $target mid-batch: the summary, exit code $exitCode, whole outputs only, no temporary file', async ({ signal, times, target, exitCode }) => {
     const root = freshFolder();
     const dir = path.join(root, 'photos');
     fs.mkdirSync(dir);
@@ -498,7 +500,10 @@ describe('cancelling with a signal', () => {
     // Mid-batch: once the first output is in place.
     const hasOutput = () => fs.existsSync(outDir) && fs.readdirSync(outDir).some((name) => !name.startsWith(TEMP_PREFIX));
     while (!hasOutput()) await delay(10);
-    process.kill(target === 'group' ? -pid : pid, signal);
+    for (let sent = 0; sent < times; sent += 1) {
+      if (sent > 0) await delay(50);
+      process.kill(target === 'group' ? -pid : pid, signal);
+    }
     const ran = await finished;
 
     expect(ran.code, ran.stderr).toBe(exitCode);

@@ -70,6 +70,7 @@ class ConvertRun {
   private readonly logger: Logger;
   private readonly registry: FileRegistry;
   private readonly host: WorkerHost;
+  private readonly processors: number;
   private cancelledBy: CancelSignal | null = null;
   private stopReading: (() => void) | null = null;
   private batch: CommandBatchService | null = null;
@@ -84,6 +85,7 @@ class ConvertRun {
     this.logger = logger;
     this.registry = new FileRegistry({ logger });
     this.host = new WorkerHost(env.workerScript, logger);
+    this.processors = env.processors ?? os.availableParallelism();
   }
 
   /** The first signal cancels like the window's Cancel; a second one stops the worker at once. */
@@ -107,6 +109,9 @@ class ConvertRun {
     try {
       const { items } = await this.registry.list(found, request.subfolders);
       if (items.length === 0 && missing.length === 0) this.status.print('pixo: no images found');
+      // The worker's pool is fixed when it starts: sized now for the most lanes the batch may
+      // take, the worker that reads the images converts them too, with no restart between.
+      this.host.ensureLanes(Math.min(request.jobs ?? this.processors, items.length));
       await this.readAll(items);
       const summary = await this.convert(items);
       return await this.finish(items, summary, missing);
@@ -169,7 +174,7 @@ class ConvertRun {
       // No settings file: nothing is read, and temporary folders are not remembered (a cancel removes its files).
       settings: { raw: () => DEFAULT_STORED, rememberTempDirs: async () => undefined },
       logger: this.logger,
-      processors: env.processors ?? os.availableParallelism(),
+      processors: this.processors,
       jobs: request.jobs,
     });
     this.batch = batch;
