@@ -1,7 +1,7 @@
 // `pixo convert` as a user runs it: the built command in a process of its own, with the real
 // worker, on copies of the sample images in temporary folders. Its outputs are checked against
 // the window's batch runner driven directly with the same job on a second copy.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ItemResult } from '../shared/batch';
 import { OUTPUT_FOLDER_NAME, TEMP_PREFIX } from '../shared/constants';
 import { DEFAULT_JOB } from '../shared/defaults';
+import { formatBytes } from '../shared/format';
 import type { ItemProblem } from '../shared/outcome';
 import { errorText } from '../shared/outcome';
 import { headline } from '../shared/summaryText';
@@ -415,6 +416,13 @@ describe('every option, as the window would run the same job', () => {
     const record = parsed(ran);
     expect(record.missing).toEqual(['nowhere.jpg']);
     expect(done(record)).toHaveLength(1);
+
+    // A folder without images is no success either.
+    const empty = path.join(root, 'empty');
+    fs.mkdirSync(empty);
+    fs.writeFileSync(path.join(empty, 'notes.txt'), 'no images here');
+    const nothing = await pixo(['convert', empty], root);
+    expect([nothing.code, nothing.stderr]).toEqual([1, 'pixo: no images found\nNo images were converted.\n']);
   });
 
   it('--help and --version answer on standard output', async () => {
@@ -426,6 +434,41 @@ describe('every option, as the window would run the same job', () => {
     }
     const version = await pixo(['--version'], scratch.dir);
     expect([version.code, version.stdout]).toEqual([0, `${JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')).version}\n`]);
+  });
+});
+
+describe('an output folder short of space', () => {
+  /** A 1 MiB memory file system, or null where mounting is not allowed (not root, or a container without the right). */
+  function mountSmallDisk(dir: string): string | null {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
+    fs.mkdirSync(dir, { recursive: true });
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir], { stdio: 'pipe' });
+      return dir;
+    } catch {
+      return null;
+    }
+  }
+
+  it('refuses to start, saying how much is needed and free; --ignore-low-space converts', async (context) => {
+    const root = freshFolder();
+    const disk = mountSmallDisk(path.join(root, 'small disk'));
+    if (!disk) context.skip();
+    try {
+      const dir = copyFixtures(path.join(root, 'photos'), ['exif-landscape-1.jpg', 'exif-landscape-2.jpg', 'exif-landscape-3.jpg', 'exif-landscape-4.jpg']);
+      const needed = fs.readdirSync(dir).reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+      const refused = await pixo(['convert', '--json', '--out', disk as string, dir], root);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(new RegExp(`pixo: not enough free space in the output folder: the images take ${formatBytes(needed)}, [\\d.]+ (KB|MB) is free\\. Use --ignore-low-space to start anyway\\.`));
+      expect(parsed(refused).summary).toMatchObject({ done: 0, failed: 0, cancelled: 4 });
+      expect(fs.readdirSync(disk as string)).toEqual([]);
+
+      const forced = parsed(await pixo(['convert', '--json', '--ignore-low-space', '--resize', 'width:200', '--out', disk as string, dir], root));
+      expect(forced.exitCode).toBe(0);
+      expect(fs.readdirSync(disk as string).sort()).toEqual(['exif-landscape-1.webp', 'exif-landscape-2.webp', 'exif-landscape-3.webp', 'exif-landscape-4.webp']);
+    } finally {
+      if (disk) execFileSync('umount', [disk]);
+    }
   });
 });
 

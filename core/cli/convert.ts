@@ -76,6 +76,8 @@ class ConvertRun {
   private batch: CommandBatchService | null = null;
   private batchId: string | null = null;
   private convertStart = 0;
+  /** The batch runner would not start (too little free space): the run failed. */
+  private startRefused = false;
   private readonly results = new Map<string, ItemResult>();
   /** Images refused when they were read, before any cancel: what was read after it does not count. */
   private readonly refused = new Set<string>();
@@ -190,6 +192,7 @@ class ConvertRun {
     this.convertStart = performance.now();
     const start: StartResult = await batch.start(job, ids, { ignoreLowSpace: request.ignoreLowSpace });
     if (!start.ok) {
+      this.startRefused = true;
       if (start.reason === 'lowSpace') {
         this.status.print(
           `pixo: not enough free space in the output folder: the images take ${formatBytes(start.neededBytes)}, ` +
@@ -234,7 +237,7 @@ class ConvertRun {
     const summary = runSummary(batchSummary, records, this.cancelledBy !== null);
     const exitCode = this.cancelledBy
       ? EXIT_FOR_SIGNAL[this.cancelledBy]
-      : summary.failed > 0 || missing.length > 0 || items.length === 0 ? EXIT_FAILED : EXIT_OK;
+      : summary.failed > 0 || missing.length > 0 || items.length === 0 || this.startRefused ? EXIT_FAILED : EXIT_OK;
 
     this.status.clear();
     for (const line of closingLines(summary)) this.status.print(line);
