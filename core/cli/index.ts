@@ -4,7 +4,6 @@ import { EXIT_OK, EXIT_USAGE, runConvert, VERSION, type CommandEnvironment } fro
 import { helpText, parseCommand } from './options';
 
 export { EXIT_FAILED, EXIT_FOR_SIGNAL, EXIT_OK, EXIT_USAGE, VERSION, type CancelSignal, type CommandEnvironment } from './convert';
-export { widestLanes } from './lanes';
 export type { ImageRecord, NoteRecord, RunRecord } from './report';
 
 /** Runs the command the words name and resolves with its exit code. */
