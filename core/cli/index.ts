@@ -1,5 +1,5 @@
 // The command line: `pixo convert [options] <files or folders…>`, the window's batch engine
-// without a window. The entry bundle (core/cli.ts) hands it the process's words and streams.
+// without a window. The entry (core/cliMain.ts, bundled as dist/core/cli.js) hands it the process's words and streams.
 import { EXIT_OK, EXIT_USAGE, runConvert, VERSION, type CommandEnvironment } from './convert';
 import { helpText, parseCommand } from './options';
 
