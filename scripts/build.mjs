@@ -9,6 +9,8 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 export const ENTRIES = {
   'core/main': './core/main.ts',
+  // The command line: the core's batch engine without the window (`pixo convert`).
+  'core/cli': './core/cliMain.ts',
   'worker/main': './worker/main.ts',
   'bench/direct': './bench/directChild.ts',
   'bench/run': './bench/run.ts',

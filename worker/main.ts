@@ -60,3 +60,7 @@ process.on('unhandledRejection', (reason) => sendUnsolicited('unhandled', reason
 
 // The core died or let go of us: work in flight has no one to report to.
 process.on('disconnect', () => process.exit(0));
+// Ctrl+C in a terminal reaches every process of the foreground group, this one included. The core
+// decides what happens then (the command line cancels its batch and lets work in flight end), and
+// ends this process itself when it must.
+process.on('SIGINT', () => undefined);

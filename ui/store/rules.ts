@@ -2,6 +2,7 @@
 // which, the id lists that batches and renames take, and the size-change texts.
 import { DEFAULT_JOB, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { AppSettings, JobSettings, ToolId } from '../../shared/model';
+import type { Change } from '../../shared/summaryText';
 import type { ItemMap } from './itemMap';
 import type { Unchecked } from './state';
 
@@ -19,10 +20,7 @@ export function jobFor(tool: ToolId, settings: AppSettings | null | undefined): 
   return settings?.toolJobs[tool] ?? TOOL_DEFAULTS[tool];
 }
 
-/** "{n} {singular}" for 1, "{n} {plural}" otherwise. */
-export function counted(n: number, singular: string, plural: string): string {
-  return `${n} ${n === 1 ? singular : plural}`;
-}
+export { computeChange, counted, type Change } from '../../shared/summaryText';
 
 interface ListView {
   order: readonly string[];
@@ -49,18 +47,6 @@ export const convertibleIds = cachedOver(({ items, unchecked }, id) => {
 
 /** Ids of the list, in order, whose item exists and is ticked, unreadable ones included: what a rename takes. */
 export const renameIds = cachedOver(({ items, unchecked }, id) => items.has(id) && unchecked[id] !== true);
-
-export type Change = { kind: 'smaller'; percent: number } | { kind: 'larger'; percent: number } | { kind: 'same' };
-
-/** How the output's size compares with the original's; within half a percent counts as the same. */
-export function computeChange(originalBytes: number, outputBytes: number): Change {
-  if (!(originalBytes > 0) || !Number.isFinite(outputBytes)) return { kind: 'same' };
-  const difference = outputBytes - originalBytes;
-  // Integer arithmetic on byte counts keeps the half-percent edge and the halves of rounding exact.
-  if (Math.abs(difference) * 200 <= originalBytes) return { kind: 'same' };
-  const percent = Math.round((Math.abs(difference) * 100) / originalBytes);
-  return difference < 0 ? { kind: 'smaller', percent } : { kind: 'larger', percent };
-}
 
 export function formatChange(change: Change): string {
   switch (change.kind) {

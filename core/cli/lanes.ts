@@ -1,0 +1,64 @@
+// How many images the command converts at once. By default the lane rule of faster processing,
+// widened to the whole machine: the most lanes, at most the logical processors, whose estimated
+// peaks for the largest image all fit in the worker's memory budget at once. `--jobs` fixes it.
+import os from 'node:os';
+import type { JobSettings } from '../../shared/model';
+import { conversionCost, estimatePeakBytes, memoryBudgetBytes } from '../../shared/peakMemory';
+import { BatchService, jobCount, libraryThreads, resolveJob, type BatchServiceOptions } from '../batch';
+
+export interface LaneChoice {
+  lanes: number;
+  /** Library threads per lane: the processors shared out, at least 1. */
+  threads: number;
+}
+
+/**
+ * The most lanes from `processors` down to 1 whose peaks fit in `budgetBytes` together.
+ * `peakBytes` gives the largest image's peak for a thread count (more threads keep more row
+ * buffers). One lane is always allowed: the worker admits an image alone whatever it takes.
+ */
+export function widestLanes(processors: number, budgetBytes: number, peakBytes: (threads: number) => number): LaneChoice {
+  for (let lanes = Math.max(1, processors); lanes > 1; lanes -= 1) {
+    const threads = libraryThreads(lanes, processors);
+    if (lanes * peakBytes(threads) <= budgetBytes) return { lanes, threads };
+  }
+  return { lanes: 1, threads: libraryThreads(1, processors) };
+}
+
+export interface CommandBatchOptions extends BatchServiceOptions {
+  processors: number;
+  /** `--jobs`; the widest lanes memory allows when absent. */
+  jobs?: number;
+}
+
+/** The batch runner with the command's lane rule in place of the window's setting. */
+export class CommandBatchService extends BatchService {
+  constructor(private readonly command: CommandBatchOptions) {
+    super(command);
+  }
+
+  override lanePlan(job: JobSettings, queue: readonly string[]): LaneChoice {
+    const { processors, jobs, registry } = this.command;
+    if (jobs !== undefined) return { lanes: jobs, threads: libraryThreads(jobs, processors) };
+    const budget = this.command.memoryBudget ?? memoryBudgetBytes(os.totalmem(), os.freemem());
+    const peaks: ((threads: number) => number)[] = [];
+    for (const id of queue) {
+      const item = registry.get(id);
+      if (!item || item.width === undefined || item.height === undefined) {
+        // Not read (yet): nothing to estimate by, so the window's usual count.
+        const lanes = jobCount(false, processors);
+        return { lanes, threads: libraryThreads(lanes, processors) };
+      }
+      const { width, height, sizeBytes } = item;
+      const resolved = resolveJob(job, item, (logoId) => registry.logoPath(logoId));
+      const cost = conversionCost('convert', resolved, width, height, item.hasAlpha ?? true);
+      peaks.push((threads) => estimatePeakBytes(width, height, cost, threads) + sizeBytes);
+    }
+    return widestLanes(processors, budget, (threads) => {
+      // A loop, not a spread: a batch may hold more images than a call takes arguments.
+      let largest = 0;
+      for (const peak of peaks) largest = Math.max(largest, peak(threads));
+      return largest;
+    });
+  }
+}
