@@ -35,12 +35,25 @@ export interface LaunchOptions {
   headless?: boolean;
   /** A user data folder of the test's own, kept by `close`; a fresh one in the scratch space otherwise. */
   userData?: string;
+  /**
+   * Leave the first-run tour to the settings file, so that it shows on a fresh user data folder.
+   * Otherwise a user data folder without a settings file starts with the tour seen, and the test
+   * meets the home screen as a returning user does.
+   */
+  firstRun?: boolean;
+}
+
+/** The settings file of a returning user who has seen the tour; every other setting at its default. */
+function markTourSeen(userData: string): void {
+  const file = path.join(userData, 'settings.json');
+  if (!fs.existsSync(file)) fs.writeFileSync(file, `${JSON.stringify({ onboardingSeen: true }, null, 2)}\n`);
 }
 
 export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pixo-e2e-'));
   const userData = options.userData ?? path.join(work, 'user-data');
   fs.mkdirSync(userData, { recursive: true });
+  if (options.firstRun !== true) markTourSeen(userData);
   const log = new MemoryLogger();
   const platform = new TestPlatform({
     userDataDir: userData,
