@@ -44,11 +44,12 @@ export async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back to Pixo' }).click();
 }
 
-/** The accessible name of the focused element, or its text. */
+/** The focused element's name: its label attribute, the text of its label element, or its own text. */
 export function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
-    return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '';
+    const labelled = active instanceof HTMLInputElement ? active.labels?.[0]?.textContent : null;
+    return (active?.getAttribute('aria-label') ?? labelled ?? active?.textContent ?? '').trim();
   });
 }
 
