@@ -2,4 +2,4 @@
 export { Results } from './results';
 export { SettingsScreen } from './settings';
 export { HelpScreen } from './help';
-export { Tour } from './tour';
+export { TOUR_STEPS, Tour } from './tour';

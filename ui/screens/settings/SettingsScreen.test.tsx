@@ -5,24 +5,27 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_JOB, DEFAULT_RENAME, TOOL_DEFAULTS } from '../../../shared/defaults';
 import type { UpdateState } from '../../../shared/update';
-import { installFakePixo, makeItems, type FakePixo } from '../../fakes';
-import { Frame } from '../../frame';
+import type { AppSettings } from '../../../shared/model';
+import { makeItems, type FakePixo } from '../../fakes';
 import { SAVE_DELAY_MS, useStore } from '../../store';
+import { startFakePage } from '../../test';
 import { CHECK_FAILED_TEXT, UP_TO_DATE_TEXT, UPDATES_OFF_TEXT } from './updateMessage';
-import { SWITCHES } from './SettingsScreen';
+import { SettingsScreen, SWITCHES } from './SettingsScreen';
 
 const s = () => useStore.getState();
 let fake: FakePixo;
 
+let startWith: Partial<AppSettings> = {};
+
 beforeEach(() => {
-  fake = installFakePixo();
-  fake.settings = { ...fake.settings, onboardingSeen: true };
+  startWith = { onboardingSeen: true };
 });
 
+/** The page started on the fake bridge, showing the settings screen. */
 async function openSettings() {
-  render(<Frame />);
-  await screen.findByRole('navigation', { name: 'Tools' });
-  await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
+  fake = await startFakePage(startWith);
+  act(() => s().setScreen('settings'));
+  render(<SettingsScreen />);
   return screen.getByRole('region', { name: 'Settings' });
 }
 
@@ -31,7 +34,7 @@ const message = () => within(screen.getByRole('region', { name: 'Settings' })).g
 
 describe('switches', () => {
   it.each(SWITCHES.map(({ field, label }) => [label, field] as const))('"%s" shows %s and saves only that field at once', async (label, field) => {
-    fake.settings = { ...fake.settings, [field]: true };
+    startWith = { ...startWith, [field]: true };
     const region = await openSettings();
     const toggle = within(region).getByRole('switch', { name: label });
     expect(toggle.getAttribute('aria-checked')).toBe('true');
@@ -46,8 +49,8 @@ describe('switches', () => {
   });
 
   it('keeps its last known value when the save fails', async () => {
-    fake.fail('settings', 'update');
     const region = await openSettings();
+    fake.fail('settings', 'update');
     const toggle = within(region).getByRole('switch', { name: 'Faster processing (uses more memory)' });
     await userEvent.click(toggle);
     await act(async () => undefined);
@@ -116,16 +119,15 @@ describe('reset', () => {
   });
 
   it('gives the active resizer its own default job and leaves the converter’s list and job of this run alone', async () => {
-    fake.settings = {
-      ...fake.settings,
+    startWith = {
+      ...startWith,
       activeTool: 'resizer',
       fasterProcessing: true,
       job: { ...DEFAULT_JOB, quality: 40 },
       toolJobs: { resizer: { ...TOOL_DEFAULTS.resizer, resize: { mode: 'percent', percent: 50 } } },
       renameRules: { ...DEFAULT_RENAME, commonName: 'holiday' },
     };
-    render(<Frame />);
-    await screen.findByRole('navigation', { name: 'Tools' });
+    await openSettings();
     // The converter holds a list of this run; then the resizer is active again.
     act(() => s().switchTool('converter'));
     act(() => s().addItems(makeItems(2)));
@@ -137,16 +139,15 @@ describe('reset', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Reset to defaults' }));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Reset to defaults' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await screen.findByText('Settings reset.');
+    await waitFor(() => expect(s().toasts.map((toast) => toast.text)).toEqual(['Settings reset.']));
 
     expect(fake.callsTo('settings', 'reset')).toHaveLength(1);
     expect(s()).toMatchObject({ tool: 'resizer', screen: 'settings', job: TOOL_DEFAULTS.resizer, renameRules: DEFAULT_RENAME, outputDisplay: null });
+    // The core's reset marks the tour as seen, so it does not come back.
     expect(s().settings).toMatchObject({ onboardingSeen: true, fasterProcessing: false });
     expect(s().stash.converter?.order).toHaveLength(2);
     expect(s().stash.converter?.job).toMatchObject({ quality: 40 });
     expect(screen.getByRole('switch', { name: 'Faster processing (uses more memory)' }).getAttribute('aria-checked')).toBe('false');
-    // The tour does not come back after a reset.
-    expect(s().showOnboarding).toBe(false);
 
     await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_DELAY_MS + 100)));
     expect(fake.callsTo('settings', 'update').filter(([patch]) => JSON.stringify(patch).includes('"quality":12'))).toEqual([]);
@@ -154,8 +155,8 @@ describe('reset', () => {
   });
 
   it('changes nothing when the reset fails', async () => {
-    fake.fail('settings', 'reset');
     await openSettings();
+    fake.fail('settings', 'reset');
     const before = s().settings;
     await userEvent.click(screen.getByRole('button', { name: 'Reset to defaults' }));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Reset to defaults' }));

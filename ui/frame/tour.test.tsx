@@ -1,12 +1,12 @@
 // The first-run tour in the frame, against the fake bridge: when it shows, its steps, the ways
-// to close it with and without "Don't show again", and how it keeps the keyboard.
+// to close it with and without "Don't show again", "Show tips", and how it keeps the keyboard.
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePixo, type FakePixo } from '../../fakes';
-import { Frame } from '../../frame';
-import { useStore } from '../../store';
-import { TOUR_STEPS } from './steps';
+import { installFakePixo, type FakePixo } from '../fakes';
+import { TOUR_STEPS } from '../screens';
+import { useStore } from '../store';
+import { Frame } from './Frame';
 
 const s = () => useStore.getState();
 let fake: FakePixo;
