@@ -94,6 +94,7 @@ describe('about card', () => {
   });
 
   it('looks finished at both window sizes: the cards side by side, one above the other when narrow', async () => {
+    await page.locator('.screen-scroll').evaluate((element) => element.scrollTo(0, 0));
     await shotsAtBothSizes(page, 'help', async () => {
       await expectNoSidewaysSpill(page);
       const [help, about] = await Promise.all([page.locator('.help-card').boundingBox(), page.locator('.about-card').boundingBox()]);
