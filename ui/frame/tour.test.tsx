@@ -118,4 +118,15 @@ describe('keyboard', () => {
     await userEvent.keyboard('{Control>}o{/Control}');
     expect(fake.callsTo('files', 'pickImages')).toEqual([[]]);
   });
+
+  it('leaves the keys to the crash notice when one shows over it', async () => {
+    await renderFrame(false);
+    act(() => fake.emit('app:crash', 'Error: core failed'));
+    const notice = screen.getByRole('dialog', { name: 'Something went wrong.' });
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Something went wrong.' })).toBeNull();
+    expect(notice.isConnected).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Add images' })).toBeTruthy();
+    expect(s().showOnboarding).toBe(true);
+  });
 });

@@ -2,7 +2,7 @@
 // step, or Escape on any step, closes it; with "Don't show again" ticked it never returns by
 // itself. While it shows it owns the keyboard: Escape goes nowhere else and Tab stays inside.
 import { useEffect, useId, useRef, useState } from 'react';
-import { Button, focusableIn } from '../../controls';
+import { Button, focusableIn, isDialogOpen } from '../../controls';
 import { closeTour } from '../../store';
 import { stepButtonLabel, TOUR_STEPS } from './steps';
 import '../../styles/tour.css';
@@ -25,7 +25,8 @@ export function Tour() {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const box = boxRef.current;
-      if (!box) return;
+      // A dialog over the tour (the crash notice) answers the keys first.
+      if (!box || isDialogOpen()) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         event.stopImmediatePropagation();
