@@ -10,6 +10,7 @@ import { startApp, type RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
 import type { BrowserWindow } from '../core/platform/browserWindow';
 import { BROWSER_PATH, REPO_ROOT, WORKER_SCRIPT } from '../test/fixtures';
+import { markTourSeen } from '../test/returningUser';
 
 /** Where the end-to-end tests put their screenshots; kept out of the repository. */
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, '.test-out', 'screenshots');
@@ -43,11 +44,6 @@ export interface LaunchOptions {
   firstRun?: boolean;
 }
 
-/** The settings file of a returning user who has seen the tour; every other setting at its default. */
-function markTourSeen(userData: string): void {
-  const file = path.join(userData, 'settings.json');
-  if (!fs.existsSync(file)) fs.writeFileSync(file, `${JSON.stringify({ onboardingSeen: true }, null, 2)}\n`);
-}
 
 export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pixo-e2e-'));
