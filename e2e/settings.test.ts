@@ -89,6 +89,7 @@ describe('switches and reset', () => {
     const confirmation = page.getByRole('dialog', { name: 'Reset to defaults' });
     await confirmation.getByText('Reset all settings to their defaults?').waitFor();
     await expectFocusTrapped(page, confirmation, ['Close', 'Cancel', 'Reset to defaults']);
+    await shotsAtBothSizes(page, 'settings-reset');
     await page.keyboard.press('Escape');
     await confirmation.waitFor({ state: 'detached' });
     expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
