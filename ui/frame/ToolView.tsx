@@ -31,12 +31,3 @@ export function ToolView({ tool }: { tool: ToolId }) {
   const Screen = TOOL_SCREENS[tool];
   return Screen ? <Screen /> : <ToolPlaceholder tool={tool} />;
 }
-
-export function ScreenPlaceholder({ title }: { title: string }) {
-  return (
-    <section className="tool-placeholder" aria-label={title}>
-      <h1 className="tool-placeholder-title">{title}</h1>
-      <p className="tool-placeholder-note">This screen is not available in this version yet.</p>
-    </section>
-  );
-}
