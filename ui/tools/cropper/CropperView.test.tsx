@@ -31,7 +31,7 @@ function listed(...sizes: Array<[number, number] | 'invalid'>): ImageItem[] {
     s().addItems(items);
     s().focusItem(items[0].id);
     sizes.forEach((size, index) => {
-      if (size === 'invalid') s().patchItem({ id: items[index].id, metaState: 'invalid', code: 'decode_failed' });
+      if (size === 'invalid') s().patchItem({ id: items[index].id, metaState: 'invalid', problem: { code: 'corrupt', detail: 'jpeg: bad header' } });
       else s().patchItem(readPatch(items[index].id, { width: size[0], height: size[1] }));
     });
   });
