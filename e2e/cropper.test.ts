@@ -161,6 +161,42 @@ async function regionShown(file: string, base: EditOps): Promise<Raw> {
   return raw(fromRaw(whole).extract({ left, top, width: size.width, height: size.height }));
 }
 
+async function shot(name: string): Promise<void> {
+  await page.mouse.move(1, 1);
+  await page.locator('.panel-body').evaluate((body) => body.scrollTo(0, 0));
+  await page.locator('.toast').first().waitFor({ state: 'detached', timeout: 8000 });
+  await page.getByText('Rendering preview…').waitFor({ state: 'detached' });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
+}
+
+/** Controls of the panel cut off or spilling over its column. */
+async function panelOverflow(): Promise<string[]> {
+  return page.locator('.workspace-settings').evaluate((aside) => {
+    const limit = aside.getBoundingClientRect();
+    return Array.from(aside.querySelectorAll('button, input, select, .block-title, p'))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        const html = element as HTMLElement;
+        return box.width > 0 && (box.right > limit.right + 0.5 || box.left < limit.left - 0.5 || html.scrollWidth > html.clientWidth + 1);
+      })
+      .map((element) => element.textContent || element.getAttribute('aria-label') || element.tagName);
+  });
+}
+
+/** The crop handles that the canvas's frame cuts off. */
+async function handlesCut(): Promise<string[]> {
+  return page.locator('.preview-stage').first().evaluate((stage) => {
+    const frame = stage.getBoundingClientRect();
+    return Array.from(stage.querySelectorAll('.ReactCrop__drag-handle'))
+      .filter((handle) => {
+        const box = handle.getBoundingClientRect();
+        if (box.width === 0) return false;
+        return box.left < frame.left || box.top < frame.top || box.right > frame.right || box.bottom > frame.bottom;
+      })
+      .map((handle) => handle.getAttribute('aria-label') ?? '');
+  });
+}
+
 beforeAll(async () => {
   expect(SAMPLES).toHaveLength(16);
   run = await launchApp();
@@ -242,5 +278,236 @@ describe('the cropper, end to end', () => {
     // The same region unmirrored is plainly another picture: the comparison tells them apart.
     const unmirrored = await expectedRegion(file, flipOps(ops, flip[1]));
     expect(meanDifference(await raw(sharp(saved)), unmirrored), `${name} unmirrored`).toBeGreaterThan(SAME_BOUND * 2);
+  });
+
+
+  /** The picture's box on the screen; points in it by fractions. */
+  async function pictureBox(name: string) {
+    const box = await boxOf(canvasPicture(name));
+    return { ...box, at: (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy }) };
+  }
+
+  async function drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    // In steps, as a hand moves: the widget follows every pointer move.
+    await page.mouse.move(to.x, to.y, { steps: 12 });
+    await page.mouse.up();
+  }
+
+  /** The operations an image of the table ended with (no crop of its own drawn since). */
+  async function tableOps(name: string): Promise<EditOps> {
+    const entry = CASES.find((row) => row.name === name);
+    if (!entry) throw new Error(`${name} is not in the table`);
+    const upright = await sharp(path.join(FIXTURES, name)).rotate().toBuffer({ resolveWithObject: true });
+    const start = entry.shape.ratio === null ? null : aspectCrop(entry.shape.ratio, upright.info.width, upright.info.height);
+    return flipOps(rotateOps({ ...DEFAULT_EDIT, crop: start }, entry.turn[1]), entry.flip[1]);
+  }
+
+  it('saves a crop drawn with the mouse on a turned, mirrored image', async () => {
+    const name = 'exif-landscape-8.jpg'; // turned left and mirrored top to bottom, no crop yet
+    await focusImage(name);
+    await canvasPicture(name).waitFor();
+    await chip('Free').click();
+    const box = await pictureBox(name);
+    await drag(box.at(0.2, 0.3), box.at(0.75, 0.85));
+    await expect.poll(async () => (await shownSelection())?.width ?? 0).toBeGreaterThan(50);
+    const drawn = (await shownSelection())!;
+    for (const [value, expected] of [[drawn.x, 20], [drawn.y, 30], [drawn.width, 55], [drawn.height, 55]]) {
+      expect(Math.abs(value - expected)).toBeLessThan(1);
+    }
+    const base = await tableOps(name);
+    const expected = await regionShown(path.join(photos, name), base);
+    await expectSaved(await save('button'), expected, name);
+  });
+
+  it('clamps a crop dragged out past the picture to its edges', async () => {
+    const name = 'exif-portrait-7.jpg'; // turned right and mirrored top to bottom, no crop yet
+    await focusImage(name);
+    await canvasPicture(name).waitFor();
+    const box = await pictureBox(name);
+    // Far past the bottom right corner, out of the canvas and over the panel.
+    await drag(box.at(0.4, 0.5), { x: box.x + box.width + 300, y: box.y + box.height + 150 });
+    await expect.poll(async () => (await shownSelection())?.width ?? 0).toBeGreaterThan(10);
+    const drawn = toRect(await shownSelection()) as CropRect;
+    expect(drawn.x + drawn.w).toBeCloseTo(1, 3);
+    expect(drawn.y + drawn.h).toBeCloseTo(1, 3);
+    const base = await tableOps(name);
+    const expected = await regionShown(path.join(photos, name), base);
+    const turned = editedSize(1200, 1800, { ...base, crop: null });
+    const rect = cropPixels(turned.width, turned.height, drawn);
+    expect([rect.left + rect.width, rect.top + rect.height]).toEqual([turned.width, turned.height]);
+    await expectSaved(await save('Ctrl+S'), expected, name);
+  });
+
+  it('starts, moves and resizes a crop from the keyboard alone, Shift for bigger steps', async () => {
+    const name = 'exif-landscape-1.jpg'; // turned right and mirrored left to right, no crop yet
+    await focusImage(name);
+    await canvasPicture(name).waitFor();
+    const box = await pictureBox(name);
+    const canvas = page.getByRole('group', { name: 'Crop canvas' });
+    await canvas.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownSelection()).not.toBeNull();
+    const started = (await shownSelection())!;
+    // The picture's own proportions, 90% of its width, centred.
+    expect(started.width).toBeCloseTo(90, 1);
+    expect(started.x).toBeCloseTo(5, 1);
+    expect(started.y).toBeCloseTo(5, 1);
+
+    const percentX = (pixels: number) => (pixels / box.width) * 100;
+    const percentY = (pixels: number) => (pixels / box.height) * 100;
+    await page.getByRole('group', { name: 'Crop selection' }).focus();
+    for (let press = 0; press < 3; press += 1) await page.keyboard.press('Shift+ArrowLeft');
+    for (let press = 0; press < 2; press += 1) await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await shownSelection())!.y).toBeCloseTo(started.y + percentY(2), 1);
+    const moved = (await shownSelection())!;
+    expect(moved.x).toBeCloseTo(Math.max(0, started.x - percentX(30)), 1);
+    expect([moved.width, moved.height]).toEqual([started.width, started.height]);
+
+    const corner = page.getByRole('button', { name: 'Resize crop from bottom right' });
+    await corner.focus();
+    for (let press = 0; press < 4; press += 1) await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowUp');
+    for (let press = 0; press < 5; press += 1) await page.keyboard.press('ArrowUp');
+    await page.getByRole('button', { name: 'Resize crop from left' }).focus();
+    await page.keyboard.press('Shift+ArrowRight');
+    await expect.poll(async () => (await shownSelection())!.x).toBeCloseTo(moved.x + percentX(10), 1);
+    const resized = (await shownSelection())!;
+    expect(resized.width).toBeCloseTo(moved.width - percentX(50), 1);
+    expect(resized.height).toBeCloseTo(moved.height - percentY(15), 1);
+    expect(resized.y).toBeCloseTo(moved.y, 1);
+
+    // Ctrl+S from the handle saves: only text fields keep the keys to themselves.
+    const base = await tableOps(name);
+    const expected = await regionShown(path.join(photos, name), base);
+    await expectSaved(await save('Ctrl+S'), expected, name);
+  });
+
+  it('writes nothing for a click without a drag, and cuts 1 × 1 pixel for a shape that cannot fit', async () => {
+    const name = 'jpeg-wide-1000x1.jpg';
+    await focusImage(name);
+    await canvasPicture(name).waitFor();
+    await chip('Free').click();
+    const box = await pictureBox(name);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await entry(name).locator('.file-facts').textContent()).toBe('1000 × 1');
+    expect(await sizeLine().textContent()).toBe('1000 × 1 px');
+    // 9:16 on a picture one pixel tall: as tall as the picture, as narrow as a pixel can be.
+    await chip('9:16').click();
+    expect(await sizeLine().textContent()).toBe('1 × 1 px');
+    const drawn = toRect(await shownSelection()) as CropRect;
+    expect(drawn.h).toBe(1);
+    expect(drawn.x + drawn.w / 2).toBeCloseTo(0.5, 3);
+    const saved = await save('button');
+    const meta = await sharp(saved).metadata();
+    expect([meta.width, meta.height]).toEqual([1, 1]);
+  });
+
+  it('tells when the image was deleted while it was edited, and keeps its edits', async () => {
+    const name = 'exif-portrait-2.jpg';
+    await focusImage(name);
+    await canvasPicture(name).waitFor();
+    const before = new Set(fs.readdirSync(output));
+    const kept = new Map([...before].map((file) => [file, sha256(path.join(output, file))]));
+    fs.rmSync(path.join(photos, name));
+    await saveButton().click();
+    await page.getByText(SAVE_FAILED).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => saveButton().isEnabled()).toBe(true);
+    expect(newFiles(before)).toEqual([]);
+    for (const [file, hash] of kept) expect(sha256(path.join(output, file)), file).toBe(hash);
+    expect(await entry(name).locator('.file-facts').textContent()).toBe('1200 × 1800 •');
+    // Put back, it saves again with the same edits.
+    fs.copyFileSync(path.join(FIXTURES, name), path.join(photos, name));
+    const saved = await save('button');
+    await expectSaved(saved, await expectedRegion(path.join(photos, name), await tableOps(name)), name);
+  });
+
+  it('saves a replaced image from its new content under a new name, overwriting nothing', async () => {
+    const name = 'exif-portrait-4.jpg'; // 16:9, turned left, mirrored top to bottom
+    const first = path.join(output, 'exif-portrait-4-cropped.jpg');
+    const firstHash = sha256(first);
+    await focusImage(name);
+    fs.copyFileSync(path.join(FIXTURES, 'jpeg-progressive-srgb-photo.jpg'), path.join(photos, name));
+    const saved = await save('button');
+    expect(saved).not.toBe(first);
+    expect(sha256(first)).toBe(firstHash);
+    const ops = await tableOps(name);
+    const expected = await expectedRegion(path.join(photos, name), ops);
+    expect([expected.width, expected.height]).toEqual([editedSize(2098, 1488, ops).width, editedSize(2098, 1488, ops).height]);
+    await expectSaved(saved, expected, `${name} replaced`);
+  });
+
+  it('saves again right after a save as a second file, and takes a double press as one', async () => {
+    const name = 'exif-landscape-3.jpg';
+    await focusImage(name);
+    const earlier = fs.readdirSync(output).filter((file) => file.startsWith('exif-landscape-3'));
+    const earlierHashes = earlier.map((file) => sha256(path.join(output, file)));
+    const before = new Set(fs.readdirSync(output));
+    await saveButton().click();
+    await expect.poll(() => saveButton().isEnabled(), { timeout: 30_000 }).toBe(true);
+    await saveButton().click();
+    await expect.poll(() => newFiles(before).length, { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => saveButton().isEnabled(), { timeout: 30_000 }).toBe(true);
+    // Two presses at once: one file, and no word of a batch that could not start.
+    await page.keyboard.press('Control+s');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => newFiles(before).length, { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => saveButton().isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(await page.getByText("Couldn't start", { exact: false }).count()).toBe(0);
+    const written = newFiles(before);
+    expect(new Set(written).size).toBe(3);
+    expect(earlier.map((file) => sha256(path.join(output, file)))).toEqual(earlierHashes);
+    const expected = await expectedRegion(path.join(photos, name), await tableOps(name));
+    for (const file of written) await expectSaved(path.join(output, file), expected, file);
+  });
+
+  it('tells when the output folder cannot be written, and loses nothing', async () => {
+    const name = 'exif-landscape-5.jpg';
+    await focusImage(name);
+    const blocked = path.join(run.work, 'Blocked');
+    fs.writeFileSync(blocked, 'not a folder');
+    fs.mkdirSync(blocked + '-dir');
+    run.platform.answerNextDialog([blocked + '-dir']);
+    await page.getByRole('button', { name: 'Change' }).click();
+    await page.getByTestId('destination').getByText(blocked + '-dir', { exact: true }).waitFor();
+    // The chosen folder is taken away and a file stands in its place.
+    fs.rmSync(blocked + '-dir', { recursive: true });
+    fs.renameSync(blocked, blocked + '-dir');
+    const ops = await tableOps(name);
+    await saveButton().click();
+    await page.getByText(SAVE_FAILED).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => saveButton().isEnabled()).toBe(true);
+    expect(fs.readFileSync(blocked + '-dir', 'utf8')).toBe('not a folder');
+    expect(await entry(name).locator('.file-facts').textContent()).toBe('1800 × 1200 •');
+    // Back to the folder that works: the same edits save.
+    fs.rmSync(blocked + '-dir');
+    run.platform.answerNextDialog([output]);
+    await page.getByRole('button', { name: 'Change' }).click();
+    await page.getByTestId('destination').getByText(output, { exact: true }).waitFor();
+    await expectSaved(await save('button'), await expectedRegion(path.join(photos, name), ops), name);
+  });
+
+  it('changed no original it was not told to, and the page sent nothing the core refused', () => {
+    const changed = ['exif-portrait-4.jpg'];
+    for (const [name, hash] of hashes) {
+      if (!changed.includes(name)) expect(sha256(path.join(photos, name)), name).toBe(hash);
+    }
+    const refused = run.log.entries.filter((entry) => /^IPC .*: invalid argument/.test(entry.message));
+    expect(refused).toEqual([]);
+  });
+
+  it('looks finished at the window\'s default and smallest sizes, with a landscape and a portrait photo', async () => {
+    for (const [name, label] of [['exif-landscape-2.jpg', 'landscape'], ['exif-portrait-3.jpg', 'portrait']] as const) {
+      await focusImage(name);
+      await canvasPicture(name).waitFor();
+      for (const size of [{ width: 1100, height: 720 }, { width: 900, height: 620 }]) {
+        await page.setViewportSize(size);
+        await shot(`cropper-${label}-${size.width}x${size.height}`);
+        expect(await panelOverflow(), `${label} ${size.width}`).toEqual([]);
+        expect(await handlesCut(), `${label} ${size.width}`).toEqual([]);
+      }
+      await page.setViewportSize({ width: 1100, height: 720 });
+    }
   });
 });

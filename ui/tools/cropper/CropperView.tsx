@@ -4,9 +4,11 @@
 import { useState } from 'react';
 import { DEFAULT_EDIT } from '../../../shared/defaults';
 import type { CropRect } from '../../../shared/model';
-import { saveSingle, useStore } from '../../store';
+import { useStore } from '../../store';
 import { PreviewFrame } from '../panel';
-import { CropCanvas, NO_IMAGE_TEXT, ResultCanvas, ratioOf, SingleWorkspace, useFocused, useKeys, type Shape } from '../single';
+import {
+  CropCanvas, NO_IMAGE_TEXT, ResultCanvas, ratioOf, saveFocused, SingleWorkspace, useFocused, useKeys, type Shape,
+} from '../single';
 import { CropperPanel, sizeText } from './CropperPanel';
 
 function CropperCanvas({ shape, showResult }: { shape: Shape; showResult: boolean }) {
@@ -31,7 +33,7 @@ function CropperCanvas({ shape, showResult }: { shape: Shape; showResult: boolea
 export function CropperView() {
   const [shape, setShape] = useState<Shape>('free');
   const [showResult, setShowResult] = useState(false);
-  useKeys({ save: () => void saveSingle() });
+  useKeys({ save: () => void saveFocused() });
   return (
     <SingleWorkspace
       canvas={<CropperCanvas shape={shape} showResult={showResult} />}
