@@ -510,4 +510,33 @@ describe('the cropper, end to end', () => {
       await page.setViewportSize({ width: 1100, height: 720 });
     }
   });
+
+  it('shows the result as it will be saved, and Reset brings back the whole image as the file shows it', async () => {
+    const name = 'exif-landscape-6.jpg'; // 4:5, turned left, mirrored left to right
+    await focusImage(name);
+    await canvasPicture(name).waitFor();
+    const ops = await tableOps(name);
+    const size = editedSize(1800, 1200, ops);
+    await page.getByRole('switch', { name: 'Show result' }).click();
+    const result = page.getByRole('img', { name: `Result of ${name}` });
+    await result.waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('result-size').textContent()).toBe(`${size.width} × ${size.height} px`);
+    const natural = await result.evaluate((image: HTMLImageElement) => ({ width: image.naturalWidth, height: image.naturalHeight }));
+    expect(Math.abs(natural.width / natural.height - size.width / size.height)).toBeLessThan(0.01);
+    expect(await canvasPicture(name).count()).toBe(0);
+    await shot('cropper-result-1100x720');
+
+    await page.getByRole('button', { name: 'Reset' }).click();
+    expect(await chip('Free').getAttribute('aria-checked')).toBe('true');
+    expect(await sizeLine().textContent()).toBe('1800 × 1200 px');
+    expect(await page.getByTestId('result-size').textContent()).toBe('1800 × 1200 px');
+    await expect.poll(async () => {
+      const shown = await result.evaluate((image: HTMLImageElement) => image.naturalWidth / image.naturalHeight);
+      return Math.abs(shown - 1.5) < 0.01;
+    }, { timeout: 15_000 }).toBe(true);
+    expect(await entry(name).locator('.file-facts').textContent()).toBe('1800 × 1200');
+    await page.getByRole('switch', { name: 'Show result' }).click();
+    await canvasPicture(name).waitFor();
+    expect(await shownSelection()).toBeNull();
+  });
 });

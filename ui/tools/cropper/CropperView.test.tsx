@@ -226,6 +226,7 @@ describe('saving', () => {
   it('Ctrl+S on an image still being read, or with none, starts nothing', async () => {
     render(<CropperView />);
     press('s', { ctrlKey: true });
+    await settle();
     const pending = makeItem();
     act(() => {
       s().addItems([pending]);
@@ -236,5 +237,19 @@ describe('saving', () => {
     await settle();
     // The button waits for the image; the shortcut runs the same save, which the core answers.
     expect(fake.callsTo('batch', 'start').map((args) => args[1])).toEqual([[pending.id]]);
+  });
+
+  it('a second press while the first save is on its way to the core starts nothing more', async () => {
+    const [photo] = listed([1800, 1200]);
+    render(<CropperView />);
+    const held = fake.hold('batch', 'start');
+    press('s', { ctrlKey: true });
+    await held.called;
+    press('s', { ctrlKey: true });
+    await userEvent.click(button('Save cropped image'));
+    held.resolve({ ok: true, batchId: crypto.randomUUID() });
+    await settle();
+    expect(fake.callsTo('batch', 'start').map((args) => args[1])).toEqual([[photo.id]]);
+    expect(s().toasts).toEqual([]);
   });
 });
