@@ -222,6 +222,7 @@ describe('the cropper, end to end', () => {
     await page.getByRole('heading', { name: 'Cropper' }).waitFor();
     expect(await page.getByText('This tool is not available in this version yet.').count()).toBe(0);
     expect(await saveButton().isDisabled()).toBe(true);
+    await shot('cropper-empty-1100x720');
     const area = await boxOf(page.getByRole('region', { name: 'Images' }));
     await dropPaths(page, [photos], { x: area.x + area.width / 2, y: area.y + area.height / 2 });
     await page.getByText(`Added ${SAMPLES.length + 2} images`).waitFor();

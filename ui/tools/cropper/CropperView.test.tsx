@@ -165,9 +165,14 @@ describe('the file list', () => {
     const user = userEvent.setup();
     const [first, second, third] = listed([100, 100], [200, 200], [300, 300]);
     render(<CropperView />);
-    entries()[2].focus();
+    // One Tab stop, the focused image's entry; the arrows go on from there.
+    expect(entries().map((entry) => entry.tabIndex)).toEqual([0, -1, -1]);
+    entries()[0].focus();
+    await user.keyboard('{ArrowDown}{ArrowDown}');
+    expect(document.activeElement).toBe(entries()[2]);
     await user.keyboard('{Enter}');
     expect(s().focus).toBe(third.id);
+    expect(entries().map((entry) => entry.tabIndex)).toEqual([-1, -1, 0]);
     await user.click(button(`Remove from list: ${second.name}`));
     await settle();
     expect(s().order).toEqual([first.id, third.id]);
