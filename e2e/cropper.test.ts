@@ -446,17 +446,18 @@ describe('the cropper, end to end', () => {
     const earlier = fs.readdirSync(output).filter((file) => file.startsWith('exif-landscape-3'));
     const earlierHashes = earlier.map((file) => sha256(path.join(output, file)));
     const before = new Set(fs.readdirSync(output));
-    await saveButton().click();
-    await expect.poll(() => saveButton().isEnabled(), { timeout: 30_000 }).toBe(true);
-    await saveButton().click();
-    await expect.poll(() => newFiles(before).length, { timeout: 30_000 }).toBe(2);
-    await expect.poll(() => saveButton().isEnabled(), { timeout: 30_000 }).toBe(true);
+    // The next save as soon as the first has told its name.
+    await save('button');
+    await save('Ctrl+S');
     // Two presses at once: one file, and no word of a batch that could not start.
+    const beforeDouble = new Set(fs.readdirSync(output));
     await page.keyboard.press('Control+s');
     await page.keyboard.press('Control+s');
-    await expect.poll(() => newFiles(before).length, { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => newFiles(beforeDouble).length, { timeout: 30_000 }).toBe(1);
+    await page.getByText(`Saved as ${isolatedName(newFiles(beforeDouble)[0])}`).first().waitFor();
     await expect.poll(() => saveButton().isEnabled(), { timeout: 30_000 }).toBe(true);
     expect(await page.getByText("Couldn't start", { exact: false }).count()).toBe(0);
+    expect(newFiles(beforeDouble)).toHaveLength(1);
     const written = newFiles(before);
     expect(new Set(written).size).toBe(3);
     expect(earlier.map((file) => sha256(path.join(output, file)))).toEqual(earlierHashes);
@@ -477,6 +478,8 @@ describe('the cropper, end to end', () => {
     fs.rmSync(blocked + '-dir', { recursive: true });
     fs.renameSync(blocked, blocked + '-dir');
     const ops = await tableOps(name);
+    // The earlier test's word must not stand for this one's.
+    await page.getByText(SAVE_FAILED).first().waitFor({ state: 'detached', timeout: 8000 });
     await saveButton().click();
     await page.getByText(SAVE_FAILED).first().waitFor({ timeout: 30_000 });
     await expect.poll(() => saveButton().isEnabled()).toBe(true);
