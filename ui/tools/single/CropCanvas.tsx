@@ -4,7 +4,7 @@
 // keys move the focused selection (the widget's own keys), or move the focused handle's side
 // (ours), Shift for steps of 10 pixels and Ctrl of 100; on the picture without a selection, Enter
 // starts one.
-import { useMemo, useState, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import type { CropRect, EditOps, PreviewRequest } from '../../../shared/model';
@@ -61,12 +61,16 @@ export function CropCanvas({ id, ops, ratio, onChange }: CropCanvasProps) {
     if (!sameRect(toRect(selection), ops.crop)) setSelection(toPercent(ops.crop));
   }
 
+  // The crop last written, so that reports between two draws compare with it, not with a stale prop.
+  const written = useRef(ops.crop);
+  written.current = ops.crop;
+
   const report = (next: PercentSelection) => {
     setSelection(next);
     const rect = toRect(next);
     // An empty selection on an uncropped image writes nothing.
-    if (rect === null && ops.crop === null) return;
-    if (sameRect(rect, ops.crop)) return;
+    if (sameRect(rect, written.current)) return;
+    written.current = rect;
     onChange(rect);
   };
   const onWidgetChange = (_pixels: unknown, percent: PercentCrop) => {
