@@ -2,13 +2,14 @@
 // plain placeholder with the tool's name and hint.
 import type { ComponentType } from 'react';
 import type { ToolId } from '../../shared/model';
-import { CompressorView, ConverterScreen, RenamerView, ResizerView, WatermarkView } from '../tools';
+import { CompressorView, ConverterScreen, CropperView, RenamerView, ResizerView, WatermarkView } from '../tools';
 import { railTool } from './tools';
 import '../styles/frame.css';
 
 const TOOL_SCREENS: Partial<Record<ToolId, ComponentType>> = {
   compressor: CompressorView,
   converter: ConverterScreen,
+  cropper: CropperView,
   resizer: ResizerView,
   renamer: RenamerView,
   watermark: WatermarkView,
