@@ -14,6 +14,7 @@ import { nullLogger, type Logger } from '../core/base';
 import { addPathsAndScan } from '../core/intake/intake';
 import { FileRegistry } from '../core/intake/registry';
 import { MetadataScanner, type MetadataReader } from '../core/intake/scanner';
+import { bareWalk } from './bareWalk';
 
 export interface TreeShape {
   folders: number;
@@ -43,18 +44,6 @@ async function makeTree(root: string, shape: TreeShape): Promise<void> {
       await Promise.all(names.slice(start, start + 64).map((name) => fs.writeFile(path.join(dir, name), '')));
     }
   }
-}
-
-/** The plain walk the add-paths figure is measured against: readdir, then stat each entry. */
-async function bareWalk(dir: string): Promise<number> {
-  let files = 0;
-  for (const name of await fs.readdir(dir)) {
-    const full = path.join(dir, name);
-    const stats = await fs.stat(full);
-    if (stats.isDirectory()) files += await bareWalk(full);
-    else if (stats.isFile()) files += 1;
-  }
-  return files;
 }
 
 async function timed(task: () => Promise<number>): Promise<{ ms: number; count: number }> {
