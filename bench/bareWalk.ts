@@ -1,7 +1,9 @@
 // The plain walk that listing benchmarks are measured against: every entry of a tree read from
 // its folder and stat-ed, with a bounded number of file-system calls in flight at once, and
-// nothing else (no order, no filter, no identity kept). The floor the program's own walk builds on.
-import { promises as fs } from 'node:fs';
+// nothing else (no order, no filter, no identity kept). The floor the program's own walk builds
+// on. It uses the callback form of the file system calls, the cheapest there is: a promise per
+// call costs about as much again as the stat itself.
+import fs, { type Stats } from 'node:fs';
 import path from 'node:path';
 
 /** Calls in flight unless told otherwise: enough to keep the file system's thread pool busy. */
@@ -21,29 +23,33 @@ export function bareWalk(root: string, concurrency: number = BARE_WALK_CONCURREN
     let files = 0;
     let failed = false;
 
-    const visit = async (entry: string): Promise<void> => {
-      const stats = await fs.stat(entry);
-      if (stats.isDirectory()) {
-        for (const name of await fs.readdir(entry)) pending.push(path.join(entry, name));
-      } else if (stats.isFile()) {
-        files += 1;
-      }
-    };
-    const settled = () => {
+    const settled = (failure: Error | null) => {
       inFlight -= 1;
       if (failed) return;
-      if (pending.length === 0 && inFlight === 0) resolve(files);
-      else pump();
+      if (failure) {
+        failed = true;
+        reject(failure);
+      } else if (pending.length === 0 && inFlight === 0) {
+        resolve(files);
+      } else {
+        pump();
+      }
     };
-    const fail = (failure: unknown) => {
-      if (!failed) reject(failure);
-      failed = true;
-      inFlight -= 1;
+    const visit = (entry: string) => {
+      fs.stat(entry, (failure: Error | null, stats: Stats) => {
+        if (failure) return settled(failure);
+        if (stats.isFile()) files += 1;
+        if (!stats.isDirectory()) return settled(null);
+        fs.readdir(entry, (listFailure, names) => {
+          if (!listFailure) for (const name of names) pending.push(path.join(entry, name));
+          settled(listFailure);
+        });
+      });
     };
     const pump = () => {
-      while (inFlight < concurrency && pending.length > 0) {
+      while (!failed && inFlight < concurrency && pending.length > 0) {
         inFlight += 1;
-        visit(pending.pop() as string).then(settled, fail);
+        visit(pending.pop() as string);
       }
     };
     pump();
