@@ -59,6 +59,11 @@ function compact(text: string): string {
   return text;
 }
 
+/** The identity of the file at a path now; null when it is gone or unreadable (it names nothing then). */
+function identityNow(file: string): Promise<string | null> {
+  return fileIdentity(file).catch(() => null);
+}
+
 /** One shared text per extension, rather than one per item. */
 const extensions = new Map<string, string>();
 
@@ -206,12 +211,15 @@ export class FileRegistry {
     this.listings += 1;
     const listing = this.listings;
     for await (const run of findFileRuns(paths, { includeSubfolders, logger: this.logger })) {
+      const identities = this.identitiesAhead(run);
       for (const found of run) {
         const key = this.keyOf(found.path);
         let held = this.listedAt(key, found, replaced);
         if (held === undefined) {
           const sameFile = this.fileIndex.get(found.fileKey);
-          held = sameFile !== undefined && (await this.stillNames(sameFile, found.fileKey)) ? (this.items.get(sameFile) as HeldItem) : this.enter(key, found);
+          held = sameFile !== undefined && (await this.stillNames(sameFile, found.fileKey, identities))
+            ? (this.items.get(sameFile) as HeldItem)
+            : this.enter(key, found);
         }
         if (held.listing === listing) continue;
         held.listing = listing;
@@ -243,13 +251,25 @@ export class FileRegistry {
    * outside the program, or deleted and its inode number given to a new file, is no longer
    * that item's, and the file met becomes an item of its own.
    */
-  private async stillNames(id: string, fileKey: string): Promise<boolean> {
-    try {
-      return (await fileIdentity((this.items.get(id) as HeldItem).item.sourcePath)) === fileKey;
-    } catch {
-      // Gone or unreadable: it names nothing now.
-      return false;
+  private async stillNames(id: string, fileKey: string, identities: ReadonlyMap<string, Promise<string | null>>): Promise<boolean> {
+    const { sourcePath } = (this.items.get(id) as HeldItem).item;
+    return (await (identities.get(sourcePath) ?? identityNow(sourcePath))) === fileKey;
+  }
+
+  /**
+   * The identities that `stillNames` will ask for in this run of files (met under a path not
+   * listed, with the identity of a listed item), read together rather than one after another:
+   * a folder added again through a link meets every file that way. By the item's path.
+   */
+  private identitiesAhead(run: readonly FoundFile[]): Map<string, Promise<string | null>> {
+    const identities = new Map<string, Promise<string | null>>();
+    for (const found of run) {
+      const sameFile = this.fileIndex.get(found.fileKey);
+      if (sameFile === undefined || this.pathIndex.has(this.keyOf(found.path))) continue;
+      const { sourcePath } = (this.items.get(sameFile) as HeldItem).item;
+      if (!identities.has(sourcePath)) identities.set(sourcePath, identityNow(sourcePath));
     }
+    return identities;
   }
 
   /** Makes a new "pending" item for a file not listed yet. */
