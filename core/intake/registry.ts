@@ -127,6 +127,11 @@ export class FileRegistry {
     return item && copyItem(item);
   }
 
+  /** The item's current path, without copying its record. */
+  sourcePathOf(id: string): string | undefined {
+    return this.items.get(id)?.item.sourcePath;
+  }
+
   has(id: string): boolean {
     return this.items.has(id);
   }
