@@ -185,9 +185,22 @@ function pickFree(
     const name = number === 1 && plain !== undefined ? plain.slice(prefix.length) : candidateName(stem, stemBytes, number, ext);
     const candidate = number === 1 && plain !== undefined ? plain : prefix + name;
     const key = takenKey(candidate);
-    // The taken set first: it is free to ask, and a name without collisions then costs one query.
-    if (taken.has(key) || exists(candidate)) continue;
+    // The taken set first: it is free to ask. Adding and seeing whether it grew asks and takes in
+    // one look; a name found on disk (or an exists test that fails) gives the key back.
+    const before = taken.size;
     taken.add(key);
+    if (taken.size === before) continue;
+    let present: boolean;
+    try {
+      present = exists(candidate);
+    } catch (failure) {
+      taken.delete(key);
+      throw failure;
+    }
+    if (present) {
+      taken.delete(key);
+      continue;
+    }
     return { path: candidate, name, renamed: number > 1, number };
   }
   throw new Error('no free name');
