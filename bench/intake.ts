@@ -1,8 +1,8 @@
-// Intake benchmark: add-paths of a generated tree of 100,000 image-named empty files against a
-// bare recursive readdir + stat walk of the same tree, the same tree added again through a link
-// to it (every file an item already listed, known by its identity), and the core's memory once
-// 200,000 items are listed (and queued for reading). The memory is this process's, so it is best
-// run before anything that loads the image library here.
+// Intake benchmark: add-paths of a generated tree of 100,000 image-named empty files against the
+// bare walk of the same tree (readdir and stat, 64 calls in flight: bareWalk.ts), the same tree
+// added again through a link to it (every file an item already listed, known by its identity),
+// and the core's memory once 200,000 items are listed (and queued for reading). The memory is
+// this process's, so it is best run before anything that loads the image library here.
 import { promises as fs } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -14,6 +14,8 @@ import { nullLogger, type Logger } from '../core/base';
 import { addPathsAndScan } from '../core/intake/intake';
 import { FileRegistry } from '../core/intake/registry';
 import { MetadataScanner, type MetadataReader } from '../core/intake/scanner';
+import { BARE_WALK_CONCURRENCY, bareWalk } from './bareWalk';
+import { median, ms, ratio, rounds, spread, verdict } from './figures';
 
 export interface TreeShape {
   folders: number;
@@ -24,7 +26,8 @@ export interface TreeShape {
 export const DEFAULT_TREE: TreeShape = { folders: 100, filesPerFolder: 1000 };
 
 const ROUNDS = 5;
-const WALK_TARGET = 2;
+/** Add-paths should take at most this many times as long as the bare walk. */
+const WALK_TARGET = 1.3;
 const RSS_TARGET_MB = 400;
 const EXTENSIONS = ['.jpg', '.JPG', '.png', '.jpeg', '.webp', '.heic'];
 
@@ -43,18 +46,6 @@ async function makeTree(root: string, shape: TreeShape): Promise<void> {
       await Promise.all(names.slice(start, start + 64).map((name) => fs.writeFile(path.join(dir, name), '')));
     }
   }
-}
-
-/** The plain walk the add-paths figure is measured against: readdir, then stat each entry. */
-async function bareWalk(dir: string): Promise<number> {
-  let files = 0;
-  for (const name of await fs.readdir(dir)) {
-    const full = path.join(dir, name);
-    const stats = await fs.stat(full);
-    if (stats.isDirectory()) files += await bareWalk(full);
-    else if (stats.isFile()) files += 1;
-  }
-  return files;
 }
 
 async function timed(task: () => Promise<number>): Promise<{ ms: number; count: number }> {
@@ -102,8 +93,6 @@ function collectGarbage(): void {
 }
 
 const megabytes = (bytes: number) => bytes / (1024 * 1024);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /** A worker that never answers: the scanner's queue stays as full as right after the addition. */
 const silentReader: MetadataReader = { request: () => new Promise(() => undefined) };
@@ -132,21 +121,22 @@ export async function benchIntake(log: (line: string) => void, shape: TreeShape 
         throw new Error(`add-paths listed ${listed.count} of ${perTree} files (bare walk: ${walked.count})`);
       }
     }
-    const ratio = median(intake) / median(bare);
-    log(`add-paths of ${perTree} files, ${ROUNDS} rounds side by side:`);
-    log(`  add-paths:              ${ms(median(intake))} median  rounds: ${intake.map(ms).join(', ')}`);
-    log(`  bare readdir + stat:    ${ms(median(bare))} median  rounds: ${bare.map(ms).join(', ')}`);
-    log(`  ratio add-paths/bare:   ${ratio.toFixed(2)} (${ratio <= WALK_TARGET ? 'meets' : 'misses'} the target of at most ${WALK_TARGET})`);
+    const ratios = intake.map((value, round) => value / bare[round]);
+    log(`add-paths of ${perTree} files against the bare walk (${BARE_WALK_CONCURRENCY} calls in flight), ${ROUNDS} rounds side by side:`);
+    log(`  add-paths:              ${ms(median(intake))} median  ${spread(intake)}  rounds: ${rounds(intake)}`);
+    log(`  bare walk:              ${ms(median(bare))} median  ${spread(bare)}  rounds: ${rounds(bare)}`);
+    log(`  per file:               ${((median(intake) * 1000) / perTree).toFixed(1)} µs add-paths, ${((median(bare) * 1000) / perTree).toFixed(1)} µs bare`);
+    log(`  ratio add-paths/bare:   ${ratio(median(ratios))} median  ${spread(ratios, ratio)}  (${verdict(ratios, WALK_TARGET, ratio)})`);
 
     // (b) The tree listed, then added again through a link to it: nothing new may be listed.
     const alias = path.join(root, 'first link');
     await fs.symlink(first, alias);
     const { throughLink, bareAgain } = await addThroughLink(first, alias, logger);
-    const linkRatio = median(throughLink) / median(bareAgain);
+    const linkRatios = throughLink.map((value, round) => value / bareAgain[round]);
     log(`add-paths of the same ${perTree} files again through a link to the tree (none listed twice):`);
-    log(`  add-paths through link: ${ms(median(throughLink))} median  rounds: ${throughLink.map(ms).join(', ')}`);
-    log(`  bare readdir + stat:    ${ms(median(bareAgain))} median  rounds: ${bareAgain.map(ms).join(', ')}`);
-    log(`  ratio through link/bare: ${linkRatio.toFixed(2)}`);
+    log(`  add-paths through link: ${ms(median(throughLink))} median  ${spread(throughLink)}  rounds: ${rounds(throughLink)}`);
+    log(`  bare walk:              ${ms(median(bareAgain))} median  ${spread(bareAgain)}  rounds: ${rounds(bareAgain)}`);
+    log(`  ratio through link/bare: ${ratio(median(linkRatios))} median  ${spread(linkRatios, ratio)}`);
 
     // (c) Both trees listed through add-paths, every new item queued for reading.
     collectGarbage();

@@ -8,6 +8,7 @@ import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
 import { startApp, type RunningApp } from '../core/app/startup';
 import type { Logger } from '../core/base';
 import type { BrowserWindow, TestPlatform } from '../core/platform';
+import { markTourSeen } from '../test/returningUser';
 
 // Bundled, this module is part of dist/bench/run.js; the worker and the page sit in dist/.
 const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,8 +30,12 @@ export function keepingLogger(kept: string[], keepInfo: (message: string) => boo
   };
 }
 
-/** Starts the built program on `platform` and waits for its page to load. */
+/**
+ * Starts the built program on `platform` as a returning user (the first-run tour would cover the
+ * home screen) and waits for its page to load.
+ */
 export async function startBenchApp(platform: TestPlatform, log: Logger): Promise<{ app: RunningApp; page: Page }> {
+  markTourSeen(platform.userDataDir);
   const app = await startApp({
     platform,
     log,

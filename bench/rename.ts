@@ -1,6 +1,6 @@
 // Naming benchmark: planning the output names of 200,000 images of one folder with collisions,
-// and the renamer's preview of 200,000 listed files, each beside a bare loop that only builds the
-// same number of path strings in the same run.
+// and the renamer's preview of 200,000 listed files, in absolute time and time per item against
+// their targets (no yardstick stands beside them: these are limits a user waits on).
 import { promises as fs } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -13,39 +13,35 @@ import { draftRename, markTaken } from '../core/rename/plan';
 import { RenameService } from '../core/rename/service';
 import { DEFAULT_NAMING, DEFAULT_RENAME } from '../shared/defaults';
 import type { RenameRules } from '../shared/model';
+import { median, ms, rounds, spread, verdict } from './figures';
 
 const COUNT = 200_000;
-const ROUNDS = 3;
-/** Each figure should stay well under this. */
-const TARGET_MS = 2000;
+const ROUNDS = 5;
+/** planNames of COUNT inputs should take at most this long. */
+const PLAN_TARGET_MS = 500;
+/** The rename preview of COUNT files should take at most this long. */
+const PREVIEW_TARGET_MS = 1000;
 /** Sources share a name in groups of this size, so most outputs need a collision number. */
 const SAME_NAME = 4;
 
 const RULES: RenameRules = { ...DEFAULT_RENAME, find: 'IMG_', replaceWith: 'Trip ', spaces: 'hyphen', lowercaseExt: true };
 
-/** The yardstick: a loop that only builds `count` path strings in `dir`. */
-function bareLoop(dir: string, count: number, ext: string): number {
-  const prefix = path.join(dir, path.sep);
-  const built: string[] = new Array(count);
-  for (let index = 0; index < count; index += 1) built[index] = `${prefix}IMG_${index}${ext}`;
-  return built.length;
-}
-
-/** The best of ROUNDS timings of `run`, in milliseconds, after one run to warm up. */
-async function best(run: () => unknown): Promise<number> {
+/** ROUNDS timings of `run`, in milliseconds, after one run to warm up. */
+async function timings(run: () => unknown): Promise<number[]> {
   await run();
-  let fastest = Infinity;
+  const times: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const start = performance.now();
     await run();
-    fastest = Math.min(fastest, performance.now() - start);
+    times.push(performance.now() - start);
   }
-  return fastest;
+  return times;
 }
 
-function line(label: string, ms: number, bareMs: number): string {
-  const verdict = ms < TARGET_MS ? 'under' : 'over';
-  return `  ${label}: ${ms.toFixed(0)} ms (${verdict} ${TARGET_MS} ms), bare loop ${bareMs.toFixed(1)} ms, ratio ${(ms / bareMs).toFixed(1)}×`;
+function line(label: string, times: number[], targetMs: number | null): string {
+  const perItem = `${((median(times) * 1000) / COUNT).toFixed(2)} µs per item`;
+  const judged = targetMs === null ? '' : `  (${verdict(times, targetMs, ms)})`;
+  return `  ${label}: ${ms(median(times))} median  ${spread(times)}  ${perItem}  rounds: ${rounds(times)}${judged}`;
 }
 
 /** (a) planNames: 200,000 sources from 50 folders into one output folder, names in groups of 4. */
@@ -63,12 +59,11 @@ async function benchPlanNames(log: (line: string) => void): Promise<void> {
   const exists = (entry: string) => onDisk.has(entry);
 
   let renamed = 0;
-  const ms = await best(() => {
+  const times = await timings(() => {
     renamed = planNames(inputs, DEFAULT_NAMING, 'webp', exists).filter((planned) => planned.renamed).length;
   });
-  const bareMs = await best(() => bareLoop(out, COUNT, '.webp'));
-  log(`planNames, ${COUNT} inputs into one folder, ${renamed} with a collision number:`);
-  log(line('planNames', ms, bareMs));
+  log(`planNames, ${COUNT} inputs into one folder, ${renamed} with a collision number, ${ROUNDS} rounds:`);
+  log(line('planNames', times, PLAN_TARGET_MS));
 }
 
 /** Empty image-named files, made a few at a time. */
@@ -92,18 +87,17 @@ async function benchPreview(log: (line: string) => void): Promise<void> {
     const service = new RenameService({ registry, userData: path.join(root, 'user data'), logger: nullLogger });
 
     let counts = '';
-    const ms = await best(async () => {
+    const times = await timings(async () => {
       const preview = await service.preview(RULES, ids, 'inPlace');
       counts = Object.entries(preview.counts).map(([state, count]) => `${count} ${state}`).join(', ');
     });
-    // The plan alone, with an in-memory exists test, shows what the disk reading costs.
-    const files = ids.map((id) => ({ id, path: registry.get(id)?.sourcePath as string }));
+    // The plan alone, with an in-memory exists test, shows what reading the disk costs.
+    const files = ids.map((id) => ({ id, path: registry.sourcePathOf(id) as string }));
     const taken = new Set(Array.from({ length: 1000 }, (_, index) => path.join(dir, `Trip-${index * 200}.jpg`)));
-    const planMs = await best(() => markTaken(draftRename(files, RULES), 'inPlace', (entry) => taken.has(entry), (entry) => entry));
-    const bareMs = await best(() => bareLoop(dir, COUNT, '.jpg'));
-    log(`rename preview, ${COUNT} files of one folder (${counts}):`);
-    log(line('RenameService.preview', ms, bareMs));
-    log(line('plan alone (in-memory exists test)', planMs, bareMs));
+    const planTimes = await timings(() => markTaken(draftRename(files, RULES), 'inPlace', (entry) => taken.has(entry), (entry) => entry));
+    log(`rename preview, ${COUNT} files of one folder (${counts}), ${ROUNDS} rounds:`);
+    log(line('RenameService.preview', times, PREVIEW_TARGET_MS));
+    log(line('plan alone (in-memory exists test)', planTimes, null));
   } finally {
     await rm(root, { recursive: true, force: true });
   }

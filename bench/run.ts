@@ -9,6 +9,7 @@ import { benchIntake } from './intake';
 import { benchMemory } from './memory';
 import { benchPage } from './page';
 import { benchNaming } from './rename';
+import { benchRenamerPage } from './renamerPage';
 import { benchResizer } from './resizer';
 import { benchStartup } from './startup';
 
@@ -29,6 +30,7 @@ await benchNaming((line) => console.log(line));
 await benchStartup((line) => console.log(line));
 await benchPage((line) => console.log(line));
 await benchResizer((line) => console.log(line));
+await benchRenamerPage((line) => console.log(line));
 await benchCompare((line) => console.log(line));
 
 await benchEngine((line) => console.log(line), { workerScript, log: benchLog });

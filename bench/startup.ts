@@ -1,17 +1,21 @@
-// Start-up benchmark: from the start of the core process to the page's first paint, in an
-// invisible window, with the time to core ready, to the browser window open and to the painted
-// page. Side by side with a bare start of the same browser by a Node process (playwright-core,
-// a one-line page) on the same machine in the same run, the floor that the program builds on.
+// Start-up benchmark: from the start of the core process to the first paint of the page in the
+// real app-mode window (on the desktop's display, or on a virtual display of its own where Xvfb
+// is installed), with the time to core ready and to the browser window open. Side by side in the
+// same run with a bare start of the same browser by a Node process (playwright-core, the same
+// switches and launch options, a one-line page in app mode): the floor the program builds on.
+// Every start, the program's and the bare one, gets a fresh user data folder and browser profile.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, machineSearch } from '../core/platform/findBrowser';
-import { median } from './engine';
+import { windowArgs, windowLaunchOptions } from '../core/platform/browserWindow';
+import { displaySkipReason, startDisplay, type VirtualDisplay } from '../test/display';
+import { median, ms, ratio, rounds, spread, verdict } from './figures';
 
-/** From process start to the first paint of the page, on this machine. */
-export const STARTUP_TARGET_MS = 1500;
+/** The program's first paint should come no later than the bare browser's. */
+export const STARTUP_TARGET_RATIO = 1.0;
 const ROUNDS = 5;
 /** A start that has not painted by then counts as failed. */
 const RUN_LIMIT_MS = 30000;
@@ -21,22 +25,26 @@ const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const coreScript = path.join(bundleRoot, 'core', 'main.js');
 const repoRoot = path.join(bundleRoot, '..');
 
-/** The core's debug lines that mark each stage, in order. */
+/** The core's debug lines that mark each stage. */
 const STAGES = { coreReady: 'core ready', windowOpen: 'browser window open', painted: 'page painted' } as const;
 type Stage = keyof typeof STAGES;
 type StageTimes = Record<Stage, number>;
 
-/** A Node process that launches the browser with a one-line page and reports its first frame. */
+const BARE_PAGE = 'data:text/html,<title>bare</title><p>bare</p>';
+
+/**
+ * A Node process that starts the browser in app mode on a one-line page and says when it is
+ * painted, watched as the core watches its own page: one frame after the page has content.
+ */
 const BARE_START = `
 import { chromium } from 'playwright-core';
-const [executablePath, profileDir] = process.argv.slice(1);
-const context = await chromium.launchPersistentContext(profileDir, {
-  executablePath, headless: true, viewport: null, chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-const page = context.pages()[0] ?? (await context.newPage());
-await page.goto('data:text/html,<title>bare</title><p>bare</p>');
-await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+const { executablePath, profileDir, args, options } = JSON.parse(process.argv[1]);
+const context = await chromium.launchPersistentContext(profileDir, { ...options, executablePath, args });
+const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+await page.evaluate(() => new Promise((resolve) => {
+  const check = () => (document.body?.firstElementChild ? setTimeout(resolve, 0) : requestAnimationFrame(check));
+  requestAnimationFrame(check);
+}));
 console.log('page painted');
 await context.close();
 `;
@@ -99,7 +107,7 @@ async function startPixo(userData: string): Promise<StageTimes> {
   const { seen } = await timeProcess(
     process.execPath,
     [coreScript],
-    { PIXO_HEADLESS: '1', PIXO_PAINT_TIMING: '1', PIXO_USER_DATA: userData },
+    { PIXO_PAINT_TIMING: '1', PIXO_USER_DATA: userData },
     marks,
     STAGES.painted,
   );
@@ -113,17 +121,23 @@ async function startPixo(userData: string): Promise<StageTimes> {
 }
 
 async function startBare(browser: string, profileDir: string): Promise<number> {
-  const { seen } = await timeProcess(process.execPath, ['--input-type=module', '-e', BARE_START, browser, profileDir], {}, ['page painted'], 'page painted');
-  return seen.get('page painted')!;
+  const asRoot = process.getuid?.() === 0;
+  const setup = JSON.stringify({
+    executablePath: browser,
+    profileDir,
+    args: windowArgs(BARE_PAGE, asRoot),
+    options: windowLaunchOptions(asRoot, false),
+  });
+  const { seen } = await timeProcess(process.execPath, ['--input-type=module', '-e', BARE_START, setup], {}, ['page painted'], 'page painted');
+  return seen.get('page painted') as number;
 }
 
-const ms = (value: number) => `${Math.round(value)} ms`;
-
-function describe(times: StageTimes): string {
-  return (
-    `core ready ${ms(times.coreReady)}, browser window +${ms(times.windowOpen - times.coreReady)}, ` +
-    `page painted +${ms(times.painted - times.windowOpen)}: ${ms(times.painted)}`
-  );
+/** The desktop's display, or a virtual one of this run's own; null (with the reason) when there is none. */
+async function display(): Promise<{ display: VirtualDisplay | null; skip: string | null }> {
+  if (process.platform !== 'linux' || process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return { display: null, skip: null };
+  const skip = displaySkipReason();
+  if (skip) return { display: null, skip };
+  return { display: await startDisplay(), skip: null };
 }
 
 export async function benchStartup(log: (line: string) => void): Promise<void> {
@@ -132,32 +146,36 @@ export async function benchStartup(log: (line: string) => void): Promise<void> {
     log('start-up: skipped, no Chromium-family browser installed');
     return;
   }
+  const screen = await display();
+  if (screen.skip) {
+    log(`start-up: skipped, no display to open the window on (${screen.skip})`);
+    return;
+  }
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-startup-'));
   try {
-    const userData = path.join(workDir, 'user-data');
-    const bareProfile = path.join(workDir, 'bare-profile');
-    // The first start also makes the browser profile; later ones find it, as a user's starts do.
-    const first = await startPixo(userData);
-    await startBare(browser, bareProfile);
+    let fresh = 0;
+    const folder = (name: string) => path.join(workDir, `${name}-${(fresh += 1)}`);
+    // One start of each first, so that both find the browser's files in the system's cache.
+    await startPixo(folder('user-data'));
+    await startBare(browser, folder('bare-profile'));
     const runs: StageTimes[] = [];
     const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      runs.push(await startPixo(userData));
-      bare.push(await startBare(browser, bareProfile));
+      runs.push(await startPixo(folder('user-data')));
+      bare.push(await startBare(browser, folder('bare-profile')));
     }
-    const middle = (stage: Stage) => median(runs.map((times) => times[stage]));
-    const painted = middle('painted');
-    log(`start-up to first paint (headless, ${path.basename(browser)}), median of ${ROUNDS}:`);
-    log(`  core ready:           ${ms(middle('coreReady'))}`);
-    log(`  browser window open:  ${ms(middle('windowOpen'))}`);
-    log(`  page painted:         ${ms(painted)}  runs: ${runs.map((times) => Math.round(times.painted)).join(', ')}`);
-    log(`  first start (new browser profile): ${describe(first)}`);
-    const bareMedian = median(bare);
-    log(`  bare browser start to a painted one-line page: ${ms(bareMedian)}  runs: ${bare.map(Math.round).join(', ')}`);
-    log(`  ratio Pixo/bare: ${(painted / bareMedian).toFixed(2)}`);
-    const verdict = painted < STARTUP_TARGET_MS ? 'meets' : 'misses';
-    log(`  ${verdict} the target of ${ms(STARTUP_TARGET_MS)}`);
+    const stage = (name: Stage) => runs.map((times) => times[name]);
+    const painted = stage('painted');
+    const ratios = painted.map((value, round) => value / bare[round]);
+    const where = screen.display ? `virtual display ${screen.display.name}` : 'this desktop';
+    log(`start-up to first paint in the app-mode window (${where}, ${path.basename(browser)}), ${ROUNDS} rounds side by side, fresh profiles:`);
+    log(`  core ready:             ${ms(median(stage('coreReady')))} median  ${spread(stage('coreReady'))}`);
+    log(`  browser window open:    ${ms(median(stage('windowOpen')))} median  ${spread(stage('windowOpen'))}`);
+    log(`  page painted:           ${ms(median(painted))} median  ${spread(painted)}  rounds: ${rounds(painted)}`);
+    log(`  bare browser, one-line page painted: ${ms(median(bare))} median  ${spread(bare)}  rounds: ${rounds(bare)}`);
+    log(`  ratio Pixo/bare:        ${ratio(median(ratios))} median  ${spread(ratios, ratio)}  (${verdict(ratios, STARTUP_TARGET_RATIO, ratio)})`);
   } finally {
+    screen.display?.dispose();
     await rm(workDir, { recursive: true, force: true });
   }
 }

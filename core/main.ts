@@ -99,6 +99,9 @@ if (smokeOut) {
     // The running instance has this launch's paths now.
     process.exit(0);
   }
+  // The browser takes longest to start: it starts now, while the core loads its settings and
+  // builds its services, and the window is made in it once they are ready.
+  platform.prepareWindow();
   handleUncaughtFailures();
   try {
     app = await startApp({

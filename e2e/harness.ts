@@ -10,6 +10,7 @@ import { startApp, type RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
 import type { BrowserWindow } from '../core/platform/browserWindow';
 import { BROWSER_PATH, REPO_ROOT, WORKER_SCRIPT } from '../test/fixtures';
+import { markTourSeen } from '../test/returningUser';
 
 /** Where the end-to-end tests put their screenshots; kept out of the repository. */
 export const SCREENSHOT_DIR = path.join(REPO_ROOT, '.test-out', 'screenshots');
@@ -35,12 +36,20 @@ export interface LaunchOptions {
   headless?: boolean;
   /** A user data folder of the test's own, kept by `close`; a fresh one in the scratch space otherwise. */
   userData?: string;
+  /**
+   * Leave the first-run tour to the settings file, so that it shows on a fresh user data folder.
+   * Otherwise a user data folder without a settings file starts with the tour seen, and the test
+   * meets the home screen as a returning user does.
+   */
+  firstRun?: boolean;
 }
+
 
 export async function launchApp(options: LaunchOptions = {}): Promise<E2eApp> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pixo-e2e-'));
   const userData = options.userData ?? path.join(work, 'user-data');
   fs.mkdirSync(userData, { recursive: true });
+  if (options.firstRun !== true) markTourSeen(userData);
   const log = new MemoryLogger();
   const platform = new TestPlatform({
     userDataDir: userData,

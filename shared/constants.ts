@@ -45,3 +45,9 @@ export const MAX_CALL_CHARS = 32 * 1024 * 1024;
 export const MAX_CALL_DEPTH = 32;
 /** A settings file larger than this counts as corrupt; a real one stays well under 200 KB. */
 export const MAX_SETTINGS_FILE_BYTES = 4 * 1024 * 1024;
+
+/** The maker's support mailbox: the address of the support entry and of the problem report's toast. */
+export const SUPPORT_EMAIL = 'support@kest.app';
+/** The image library and the codec library beneath it, by the names the about card and the problem report give them. */
+export const ENGINE_NAME = 'sharp';
+export const CODEC_NAME = 'libvips';

@@ -5,6 +5,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppInfo } from '../../shared/appInfo';
+import { CODEC_NAME, ENGINE_NAME } from '../../shared/constants';
 import type { AppSettings, ExternalPageKey } from '../../shared/model';
 import type { WorkerVersions } from '../../shared/workerProtocol';
 import { appInfo, systemName, type SystemFacts, type VersionSource } from './appInfo';
@@ -58,7 +59,7 @@ export function composeProblemReport({ info, settings, system, log }: ReportFact
     'Pixo problem report',
     `App: ${info.version} (production build)`,
     `${system.name}: ${system.release} ${system.version} ${info.arch}`,
-    `sharp ${info.engineVersion}, libvips ${info.codecVersion}`,
+    `${ENGINE_NAME} ${info.engineVersion}, ${CODEC_NAME} ${info.codecVersion}`,
     `Settings: format=${job.format} preset=${job.preset} q=${job.quality} resize=${job.resize.mode} ` +
       `target=${target} naming=${job.naming.style} output=${job.output.mode} faster=${settings.fasterProcessing}`,
     '',

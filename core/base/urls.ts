@@ -1,5 +1,6 @@
 // The maker's external addresses (web pages and the support mailbox) and the rule for which
 // addresses the program may hand to the system's browser or mail program.
+import { SUPPORT_EMAIL } from '../../shared/constants';
 import type { ExternalPageKey } from '../../shared/model';
 
 export const URLS: Readonly<Record<ExternalPageKey, string>> = Object.freeze({
@@ -7,7 +8,7 @@ export const URLS: Readonly<Record<ExternalPageKey, string>> = Object.freeze({
   eula: 'https://kest.app/pixo/eula',
   faq: 'https://kest.app/pixo/faq',
   refund: 'https://kest.app/pixo/refund',
-  support: 'mailto:support@kest.app',
+  support: `mailto:${SUPPORT_EMAIL}`,
 });
 
 const ENTRIES: readonly string[] = Object.values(URLS);

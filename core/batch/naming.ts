@@ -172,18 +172,35 @@ function folderPrefix(folder: string): string {
   return path.join(folder, path.sep);
 }
 
-/** freeName from collision number first on, with the folder already made a prefix; also gives the number. */
+/**
+ * freeName from collision number first on, with the folder already made a prefix; also gives the
+ * number. `plain`, when given, is the path of number 1 (prefix + stem + ext, for a stem that fits
+ * with its extension), built once by the caller.
+ */
 function pickFree(
-  prefix: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest, first: number,
+  prefix: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest, first: number, plain?: string,
 ): FreeName & { number: number } {
   const stemBytes = utf8Bytes(stem);
   for (let number = first; number <= MAX_COLLISION_NUMBER; number += 1) {
-    const name = candidateName(stem, stemBytes, number, ext);
-    const candidate = prefix + name;
+    const name = number === 1 && plain !== undefined ? plain.slice(prefix.length) : candidateName(stem, stemBytes, number, ext);
+    const candidate = number === 1 && plain !== undefined ? plain : prefix + name;
     const key = takenKey(candidate);
-    // The taken set first: it is free to ask, and a name without collisions then costs one query.
-    if (taken.has(key) || exists(candidate)) continue;
+    // The taken set first: it is free to ask. Adding and seeing whether it grew asks and takes in
+    // one look; a name found on disk (or an exists test that fails) gives the key back.
+    const before = taken.size;
     taken.add(key);
+    if (taken.size === before) continue;
+    let present: boolean;
+    try {
+      present = exists(candidate);
+    } catch (failure) {
+      taken.delete(key);
+      throw failure;
+    }
+    if (present) {
+      taken.delete(key);
+      continue;
+    }
     return { path: candidate, name, renamed: number > 1, number };
   }
   throw new Error('no free name');
@@ -240,17 +257,19 @@ export function planNames(
       prefix = folderPrefix(dir);
       prefixes.set(dir, prefix);
     }
-    const hintKey = `${prefix}${stem}\u0000${ext}`;
-    const first = nextNumber.size === 0 ? 1 : (nextNumber.get(hintKey) ?? 1);
+    // The path of number 1 keys the hints too: extensions hold no dot but their first, so it
+    // names one folder, stem and extension. truncateStem left the stem fitting with its extension.
+    const plain = prefix + stem + ext;
+    const first = nextNumber.size === 0 ? 1 : (nextNumber.get(plain) ?? 1);
     let free: ReturnType<typeof pickFree>;
     try {
-      free = pickFree(prefix, stem, ext, taken, exists, first);
+      free = pickFree(prefix, stem, ext, taken, exists, first, plain);
     } catch (failure) {
       if (!unnamed) throw failure;
       unnamed(input, failure);
       continue;
     }
-    if (free.renamed) nextNumber.set(hintKey, free.number + 1);
+    if (free.renamed) nextNumber.set(plain, free.number + 1);
     planned.push({ id: input.id, dir, stem, ext, path: free.path, name: free.name, renamed: free.renamed });
   }
   return planned;

@@ -30,6 +30,28 @@ describe('addPaths: walking folders', () => {
     expect(items[1].sourcePath).toBe(path.join(dir, 'a5', 'x.jpg'));
   });
 
+  it('keeps that order across folders far larger than the stats it reads ahead', async () => {
+    // Files around subfolders at every depth, more per folder than the walk keeps in flight; each
+    // size is the length of the file's own content, so a stat taken for another file shows.
+    const files: string[] = [];
+    const expected: string[] = [];
+    const fill = (folder: string, depth: number) => {
+      for (let index = 1; index <= 150; index += 1) {
+        const name = path.join(folder, `p${index}.jpg`);
+        files.push(name);
+        expected.push(name);
+        if (depth < 2 && index % 50 === 0) fill(path.join(folder, `p${index}x`), depth + 1);
+      }
+    };
+    fill('', 0);
+    const dir = tree(files);
+    const { registry } = newRegistry();
+    const items = await registry.addPaths([dir], true);
+    expect(items.map((item) => path.relative(dir, item.sourcePath))).toEqual(expected);
+    expect(items.map((item) => item.sizeBytes)).toEqual(expected.map((name) => `content of ${name}`.length));
+    expect(new Set(items.map((item) => item.id)).size).toBe(expected.length);
+  });
+
   it('gives each new file a fresh pending item with its name, extension and size', async () => {
     const dir = tree(['Holiday.JPEG']);
     const { registry } = newRegistry();

@@ -6,20 +6,23 @@ import path from 'node:path';
 import { IMAGE_FACT_FIELDS, type ImageItem } from '../../shared/items';
 import type { Logger } from '../base';
 import { pathKey } from '../base';
-import { fileIdentity, findFiles, type FoundFile } from './walk';
+import { fileIdentity, findFileRuns, type FoundFile } from './walk';
 
 /** Fields that may be changed through `update`; path fields change only through `movePath`. */
 export type ItemUpdate = Partial<Omit<ImageItem, 'id' | 'sourcePath' | 'name' | 'ext' | 'thumb'>>;
 
-const FIXED_FIELDS: ReadonlySet<string> = new Set(['id', 'sourcePath', 'name', 'ext', 'thumb', 'fileKey']);
+const FIXED_FIELDS: ReadonlySet<string> = new Set(['id', 'sourcePath', 'name', 'ext', 'thumb']);
 
 /** The fields filled in by reading a file, which a file replaced under its path no longer has. */
 const READ_FIELDS = [...IMAGE_FACT_FIELDS, 'problem'] as const;
 
-/** An item as the registry holds it: the page's record and the identity of its file. */
-interface HeldItem extends ImageItem {
+/** An item as the registry holds it: the page's record, and what only the registry knows of it. */
+interface HeldItem {
+  item: ImageItem;
   /** The file's device and inode ("dev:ino", shared with the file index). Renames keep it. */
   fileKey: string;
+  /** The last listing that put the item in its result (see `list`): 0 for none. */
+  listing: number;
 }
 
 /** What one addition did: the items it returns, and those whose file it found replaced. */
@@ -38,9 +41,9 @@ export interface FileRegistryOptions {
   platform?: NodeJS.Platform;
 }
 
-/** The page's record of a held item: a copy without the file's identity. */
+/** A copy of the page's record of a held item. */
 function copyItem(held: HeldItem): ImageItem {
-  const { fileKey: _fileKey, ...item } = held;
+  const item = { ...held.item };
   if (item.problem) item.problem = { ...item.problem };
   return item;
 }
@@ -56,18 +59,23 @@ function compact(text: string): string {
   return text;
 }
 
+/** The identity of the file at a path now; null when it is gone or unreadable (it names nothing then). */
+function identityNow(file: string): Promise<string | null> {
+  return fileIdentity(file).catch(() => null);
+}
+
 /** One shared text per extension, rather than one per item. */
 const extensions = new Map<string, string>();
 
-function nameParts(sourcePath: string): { name: string; ext: string } {
-  const name = path.basename(sourcePath);
+/** The extension of a file name in lower case without its dot, as one shared text. */
+function extensionOf(name: string): string {
   const ext = path.extname(name).slice(1).toLowerCase();
   let shared = extensions.get(ext);
   if (shared === undefined) {
     shared = compact(ext);
     if (extensions.size < 256) extensions.set(ext, shared);
   }
-  return { name, ext: shared };
+  return shared;
 }
 
 /** An id table for paths with identity by key: the same path always gets the same id. */
@@ -102,6 +110,8 @@ export class FileRegistry {
   private readonly logos: PathTable;
   private readonly logger: Logger;
   private readonly keyOf: (path: string) => string;
+  /** Numbers the listings (`list` calls), so that an item is put in one listing's result once. */
+  private listings = 0;
 
   constructor(options: FileRegistryOptions) {
     this.logger = options.logger;
@@ -117,13 +127,18 @@ export class FileRegistry {
     return item && copyItem(item);
   }
 
+  /** The item's current path, without copying its record. */
+  sourcePathOf(id: string): string | undefined {
+    return this.items.get(id)?.item.sourcePath;
+  }
+
   has(id: string): boolean {
     return this.items.has(id);
   }
 
   /** Copies the patch's fields onto the item; path fields and thumbnails are never taken. */
   update(id: string, patch: ItemUpdate): void {
-    const item = this.items.get(id);
+    const item = this.items.get(id)?.item;
     if (!item) return;
     for (const [field, value] of Object.entries(patch)) {
       if (FIXED_FIELDS.has(field)) continue;
@@ -133,11 +148,11 @@ export class FileRegistry {
 
   remove(ids: readonly string[]): void {
     for (const id of ids) {
-      const item = this.items.get(id);
-      if (!item) continue;
+      const held = this.items.get(id);
+      if (!held) continue;
       this.items.delete(id);
-      this.unindex(item);
-      if (this.fileIndex.get(item.fileKey) === id) this.fileIndex.delete(item.fileKey);
+      this.unindex(held.item);
+      if (this.fileIndex.get(held.fileKey) === id) this.fileIndex.delete(held.fileKey);
     }
   }
 
@@ -169,11 +184,12 @@ export class FileRegistry {
    * keeps the file's inode, so its identity stays as it is.
    */
   movePath(id: string, newPath: string): void {
-    const item = this.items.get(id);
+    const item = this.items.get(id)?.item;
     if (!item) return;
     this.unindex(item);
     item.sourcePath = compact(newPath);
-    Object.assign(item, nameParts(item.sourcePath));
+    item.name = path.basename(item.sourcePath);
+    item.ext = extensionOf(item.name);
     // A swap moves another item onto this path before that item is moved on: the later move
     // owns the entry, and the earlier item's own move re-enters it under its new path.
     this.pathIndex.set(this.keyOf(newPath), id);
@@ -197,16 +213,23 @@ export class FileRegistry {
   async list(paths: readonly unknown[], includeSubfolders: boolean): Promise<Listing> {
     const items: ImageItem[] = [];
     const replaced: string[] = [];
-    const inResult = new Set<string>();
-    for await (const found of findFiles(paths, { includeSubfolders, logger: this.logger })) {
-      let id = this.listedAt(found, replaced);
-      if (id === undefined) {
-        const sameFile = this.fileIndex.get(found.fileKey);
-        id = sameFile !== undefined && (await this.stillNames(sameFile, found.fileKey)) ? sameFile : this.enter(found);
+    this.listings += 1;
+    const listing = this.listings;
+    for await (const run of findFileRuns(paths, { includeSubfolders, logger: this.logger })) {
+      const identities = this.identitiesAhead(run);
+      for (const found of run) {
+        const key = this.keyOf(found.path);
+        let held = this.listedAt(key, found, replaced);
+        if (held === undefined) {
+          const sameFile = this.fileIndex.get(found.fileKey);
+          held = sameFile !== undefined && (await this.stillNames(sameFile, found.fileKey, identities))
+            ? (this.items.get(sameFile) as HeldItem)
+            : this.enter(key, found);
+        }
+        if (held.listing === listing) continue;
+        held.listing = listing;
+        items.push(copyItem(held));
       }
-      if (inResult.has(id)) continue;
-      inResult.add(id);
-      items.push(copyItem(this.items.get(id) as HeldItem));
     }
     return { items, replaced };
   }
@@ -215,15 +238,15 @@ export class FileRegistry {
    * The item listed under the path of `found`, if any: it stays the item for that path, and
    * takes the new file when the file there was replaced (noted in `replaced`).
    */
-  private listedAt(found: FoundFile, replaced: string[]): string | undefined {
-    const id = this.pathIndex.get(this.keyOf(found.path));
+  private listedAt(key: string, found: FoundFile, replaced: string[]): HeldItem | undefined {
+    const id = this.pathIndex.get(key);
     if (id === undefined) return undefined;
-    const item = this.items.get(id) as HeldItem;
-    if (item.fileKey !== found.fileKey) {
-      this.takeNewFile(item, found);
+    const held = this.items.get(id) as HeldItem;
+    if (held.fileKey !== found.fileKey) {
+      this.takeNewFile(held, found);
       replaced.push(id);
     }
-    return id;
+    return held;
   }
 
   /**
@@ -233,46 +256,63 @@ export class FileRegistry {
    * outside the program, or deleted and its inode number given to a new file, is no longer
    * that item's, and the file met becomes an item of its own.
    */
-  private async stillNames(id: string, fileKey: string): Promise<boolean> {
-    try {
-      return (await fileIdentity((this.items.get(id) as HeldItem).sourcePath)) === fileKey;
-    } catch {
-      // Gone or unreadable: it names nothing now.
-      return false;
+  private async stillNames(id: string, fileKey: string, identities: ReadonlyMap<string, Promise<string | null>>): Promise<boolean> {
+    const { sourcePath } = (this.items.get(id) as HeldItem).item;
+    return (await (identities.get(sourcePath) ?? identityNow(sourcePath))) === fileKey;
+  }
+
+  /**
+   * The identities that `stillNames` will ask for in this run of files (met under a path not
+   * listed, with the identity of a listed item), read together rather than one after another:
+   * a folder added again through a link meets every file that way. By the item's path.
+   */
+  private identitiesAhead(run: readonly FoundFile[]): Map<string, Promise<string | null>> {
+    const identities = new Map<string, Promise<string | null>>();
+    for (const found of run) {
+      const sameFile = this.fileIndex.get(found.fileKey);
+      if (sameFile === undefined || this.pathIndex.has(this.keyOf(found.path))) continue;
+      const { sourcePath } = (this.items.get(sameFile) as HeldItem).item;
+      if (!identities.has(sourcePath)) identities.set(sourcePath, identityNow(sourcePath));
     }
+    return identities;
   }
 
   /** Makes a new "pending" item for a file not listed yet. */
-  private enter(found: FoundFile): string {
+  private enter(key: string, found: FoundFile): HeldItem {
     const id = compact(randomUUID());
     const sourcePath = compact(found.path);
-    const fileKey = compact(found.fileKey);
-    this.items.set(id, {
-      id,
-      sourcePath,
-      ...nameParts(sourcePath),
-      sizeBytes: found.sizeBytes,
-      metaState: 'pending',
-      status: 'waiting',
-      fileKey,
-    });
-    this.pathIndex.set(this.keyOf(sourcePath), id);
+    const held: HeldItem = {
+      item: {
+        id,
+        sourcePath,
+        name: found.name,
+        ext: extensionOf(found.name),
+        sizeBytes: found.sizeBytes,
+        metaState: 'pending',
+        status: 'waiting',
+      },
+      fileKey: compact(found.fileKey),
+      listing: 0,
+    };
+    this.items.set(id, held);
+    this.pathIndex.set(key, id);
     // Replaces an entry whose item no longer names this file (see `stillNames`).
-    this.fileIndex.set(fileKey, id);
-    return id;
+    this.fileIndex.set(held.fileKey, id);
+    return held;
   }
 
   /**
    * The item's path holds another file now: the item takes its identity and size, and forgets
    * what was read of the old one. Its status is the batch runner's and stays.
    */
-  private takeNewFile(item: HeldItem, found: FoundFile): void {
-    if (this.fileIndex.get(item.fileKey) === item.id) this.fileIndex.delete(item.fileKey);
-    item.fileKey = compact(found.fileKey);
+  private takeNewFile(held: HeldItem, found: FoundFile): void {
+    const { item } = held;
+    if (this.fileIndex.get(held.fileKey) === item.id) this.fileIndex.delete(held.fileKey);
+    held.fileKey = compact(found.fileKey);
     item.sizeBytes = found.sizeBytes;
     item.metaState = 'pending';
     for (const field of READ_FIELDS) delete item[field];
-    this.fileIndex.set(item.fileKey, item.id);
+    this.fileIndex.set(held.fileKey, item.id);
   }
 
   /** Drops the item's path index entry, unless another item has taken that path since. */

@@ -1,7 +1,7 @@
 // Turns the paths of one addition into the image files they name, in order: given files as
 // they are, folders walked in natural name order, everything unusable skipped. Each file comes
 // with its identity (device and inode), read from the stat the walk makes anyway.
-import { promises as fs, type BigIntStats, type Stats } from 'node:fs';
+import fsCallbacks, { promises as fs, type BigIntStats, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import { IMAGE_EXTENSIONS, OUTPUT_FOLDER_NAME, TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import { messageOf, type Logger } from '../base';
@@ -9,6 +9,8 @@ import { messageOf, type Logger } from '../base';
 /** A file to be listed, with its size and identity when it was met. */
 export interface FoundFile {
   path: string;
+  /** The file name part of `path`. */
+  name: string;
   sizeBytes: number;
   /** Which file this is, whatever the path that reached it: see `fileIdentity`. */
   fileKey: string;
@@ -54,6 +56,15 @@ export async function fileIdentity(file: string): Promise<string> {
   return identityOf(await fs.stat(file, { bigint: true }));
 }
 
+/**
+ * File stats a walk keeps in flight at once. The walk still yields in order: while it waits for
+ * the next file, the stats of the files after it (in this folder and in the folders after it)
+ * are under way.
+ */
+export const WALK_STATS_IN_FLIGHT = 64;
+/** Files the walk waits for before it goes on, when that many are under way. */
+const TAKE_AT_ONCE = 16;
+
 /** One walk's state: the folders walked so far, and whether inode numbers need exact stats. */
 interface Walk {
   options: WalkOptions;
@@ -69,27 +80,26 @@ function statOf(walk: Walk, file: string, follow: boolean): Promise<Stats | BigI
   return walk.exact ? stat(file, { bigint: true }) : stat(file);
 }
 
-/** Whether these plain stats lost precision: then the walk turns exact, and the path is read again. */
-function needsExact(walk: Walk, stats: Stats | BigIntStats): boolean {
-  if (walk.exact || exactAsNumbers(stats as Stats)) return false;
-  walk.exact = true;
-  return true;
-}
-
-/** Stats a path so that its identity is exact: one stat, two only the first time numbers are too large. */
+/**
+ * Stats a path so that its identity is exact: one stat, two only when plain numbers were too
+ * large (the walk then turns exact). The stats themselves are judged, not the walk's state: a
+ * stat started before the walk turned exact may still come back plain.
+ */
 async function look(walk: Walk, file: string, follow: boolean): Promise<Stats | BigIntStats> {
   const stats = await statOf(walk, file, follow);
-  return needsExact(walk, stats) ? statOf(walk, file, follow) : stats;
+  if (typeof stats.ino === 'bigint' || exactAsNumbers(stats as Stats)) return stats;
+  walk.exact = true;
+  return statOf(walk, file, follow);
 }
 
 /**
- * Yields every file the entries of `paths` name, in the order met. Entries that are not
- * absolute texts are skipped silently; paths that cannot be read are logged and skipped, so
- * an addition never fails as a whole. A folder is walked at most once per call, by identity:
- * a folder reached again through a link or a bind mount, or mounted inside itself, is not
- * walked again.
+ * Yields every file the entries of `paths` name, in the order met, a run of files at a time
+ * (never empty). Entries that are not absolute texts are skipped silently; paths that cannot be
+ * read are logged and skipped, so an addition never fails as a whole. A folder is walked at
+ * most once per call, by identity: a folder reached again through a link or a bind mount, or
+ * mounted inside itself, is not walked again.
  */
-export async function* findFiles(paths: readonly unknown[], options: WalkOptions): AsyncGenerator<FoundFile> {
+export async function* findFileRuns(paths: readonly unknown[], options: WalkOptions): AsyncGenerator<FoundFile[]> {
   const walk: Walk = { options, walked: new Set(), exact: false };
   for (const entry of paths) {
     if (typeof entry !== 'string' || entry === '' || !path.isAbsolute(entry)) continue;
@@ -102,7 +112,7 @@ export async function* findFiles(paths: readonly unknown[], options: WalkOptions
       continue;
     }
     if (stats.isDirectory()) {
-      yield* walkFolder(walk, full, identityOf(stats));
+      yield* walkTree(walk, full, identityOf(stats));
     } else if (stats.isFile()) {
       if (isTemporaryName(path.basename(full))) continue;
       try {
@@ -112,55 +122,193 @@ export async function* findFiles(paths: readonly unknown[], options: WalkOptions
         options.logger.warning('rejected path', messageOf(failure));
         continue;
       }
-      yield { path: full, sizeBytes: Number(stats.size), fileKey: identityOf(stats) };
+      yield [{ path: full, name: path.basename(full), sizeBytes: Number(stats.size), fileKey: identityOf(stats) }];
     }
     // Devices, pipes and sockets given directly are not images: skipped without a message.
   }
 }
 
-async function* walkFolder(walk: Walk, folder: string, key: string): AsyncGenerator<FoundFile> {
-  if (walk.walked.has(key)) return;
-  walk.walked.add(key);
+/** `findFileRuns`, one file at a time. */
+export async function* findFiles(paths: readonly unknown[], options: WalkOptions): AsyncGenerator<FoundFile> {
+  for await (const run of findFileRuns(paths, options)) yield* run;
+}
 
-  let entries;
-  try {
-    entries = await fs.readdir(folder, { withFileTypes: true });
-  } catch (failure) {
-    walk.options.logger.warning('readdir failed', folder, messageOf(failure));
-    return;
-  }
+/**
+ * An entry of a folder that needs a stat before the walk can take it: a subfolder or an image
+ * file. A file's entry also carries its stat while under way: `found` is set once it has
+ * settled as a regular file.
+ */
+interface Candidate {
+  path: string;
+  name: string;
+  folder: boolean;
+  settled: boolean;
+  found: FoundFile | null;
+}
+
+/** A folder being walked: its candidates in order, and the next one to take. */
+interface OpenFolder {
+  candidates: Candidate[];
+  next: number;
+}
+
+/** The entries of a listing that the walk takes, in natural name order, without their stats. */
+function candidatesOf(walk: Walk, folder: string, entries: Dirent[]): Candidate[] {
   entries.sort((a, b) => naturalCompare(a.name, b.name));
-
+  // The folder is normalised and names hold no separator: prefix + name is the joined path.
+  const prefix = path.join(folder, path.sep);
   const recursive = walk.options.includeSubfolders;
+  const candidates: Candidate[] = [];
   for (const entry of entries) {
-    const full = path.join(folder, entry.name);
     if (entry.isDirectory()) {
       if (recursive && entry.name !== OUTPUT_FOLDER_NAME && !entry.name.startsWith('.')) {
-        let sub;
-        try {
-          // lstat: a folder swapped for a link since the listing is not followed. A bind mount
-          // is no link: its stat shows the mounted folder, so a mount of a folder inside
-          // itself has an identity already walked.
-          sub = await look(walk, full, false);
-        } catch {
-          // Gone since the listing: there is nothing to walk.
-          continue;
-        }
-        if (sub.isDirectory()) yield* walkFolder(walk, full, identityOf(sub));
+        candidates.push({ path: prefix + entry.name, name: entry.name, folder: true, settled: false, found: null });
       }
     } else if (entry.isFile() && IMAGE_EXTENSION_SET.has(path.extname(entry.name).toLowerCase())) {
-      let stats;
-      try {
-        // lstat: a file swapped for a link since the listing is not followed either.
-        stats = await statOf(walk, full, false);
-        if (needsExact(walk, stats)) stats = await statOf(walk, full, false);
-      } catch {
-        // Gone since the listing: there is nothing to list.
-        continue;
-      }
-      if (!stats.isFile()) continue;
-      yield { path: full, sizeBytes: Number(stats.size), fileKey: identityOf(stats) };
+      candidates.push({ path: prefix + entry.name, name: entry.name, folder: false, settled: false, found: null });
     }
     // Links, devices and other entries inside a folder are not followed.
+  }
+  return candidates;
+}
+
+/**
+ * Opens a folder met in the walk's order: not again when it was walked, nothing when it cannot
+ * be listed (logged).
+ */
+async function openFolder(walk: Walk, folder: string, key: string): Promise<OpenFolder | null> {
+  if (walk.walked.has(key)) return null;
+  walk.walked.add(key);
+  try {
+    return { candidates: candidatesOf(walk, folder, await fs.readdir(folder, { withFileTypes: true })), next: 0 };
+  } catch (failure) {
+    walk.options.logger.warning('readdir failed', folder, messageOf(failure));
+    return null;
+  }
+}
+
+/**
+ * The stats of the files met in a walk, started in the order met and taken in that order. The
+ * callback form of lstat: a promise per file costs about as much again as the stat itself.
+ */
+class FileStats {
+  private line: Candidate[] = [];
+  private head = 0;
+  /** The file the walk is waiting for, and how to wake it. */
+  private awaited: Candidate | null = null;
+  private wake: (() => void) | null = null;
+
+  constructor(private readonly walk: Walk) {}
+
+  /** Files started and not taken yet. */
+  get ahead(): number {
+    return this.line.length - this.head;
+  }
+
+  /**
+   * Starts the stat of a file met in a folder. lstat: a file swapped for a link since the
+   * listing is not followed. A file gone since the listing, or no longer a regular file, is not
+   * listed.
+   */
+  start(file: Candidate): void {
+    this.line.push(file);
+    this.lstat(file, this.walk.exact);
+  }
+
+  private untilSettled(pending: Candidate): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.awaited = pending;
+      this.wake = resolve;
+    });
+  }
+
+  private lstat(pending: Candidate, exact: boolean): void {
+    const settle = (failure: Error | null, stats: Stats | BigIntStats) => {
+      if (!failure) {
+        if (typeof stats.ino !== 'bigint' && !exactAsNumbers(stats as Stats)) {
+          // Plain numbers too large for this file system: the walk turns exact, and this file is read again.
+          this.walk.exact = true;
+          this.lstat(pending, true);
+          return;
+        }
+        if (stats.isFile()) pending.found = { path: pending.path, name: pending.name, sizeBytes: Number(stats.size), fileKey: identityOf(stats) };
+      }
+      pending.settled = true;
+      if (pending === this.awaited) {
+        this.awaited = null;
+        (this.wake as () => void)();
+      }
+    };
+    if (exact) fsCallbacks.lstat(pending.path, { bigint: true }, settle);
+    else fsCallbacks.lstat(pending.path, settle);
+  }
+
+  /** Waits for the next files in line, then takes every settled file at the head of the line: never empty. */
+  async take(): Promise<FoundFile[]> {
+    // Waking for every file would cost more than its stat: the walk waits for a few at once.
+    const last = Math.min(this.line.length, this.head + TAKE_AT_ONCE) - 1;
+    for (let index = last; index >= this.head; index -= 1) {
+      const pending = this.line[index];
+      if (!pending.settled) await this.untilSettled(pending);
+    }
+    const run: FoundFile[] = [];
+    const { line } = this;
+    while (this.head < line.length && line[this.head].settled) {
+      const taken = line[this.head];
+      if (taken.found) run.push(taken.found);
+      taken.found = null;
+      this.head += 1;
+    }
+    if (this.head === line.length) {
+      this.line = [];
+      this.head = 0;
+    } else if (this.head >= 4 * WALK_STATS_IN_FLIGHT) {
+      this.line = line.slice(this.head);
+      this.head = 0;
+    }
+    return run;
+  }
+}
+
+/**
+ * Walks a folder depth-first in natural name order. The folders are entered one at a time in
+ * that order (a subfolder's lstat and listing decide what comes next), while the files met are
+ * stat-ed ahead, up to WALK_STATS_IN_FLIGHT, and yielded in the order met.
+ */
+async function* walkTree(walk: Walk, root: string, key: string): AsyncGenerator<FoundFile[]> {
+  const open: OpenFolder[] = [];
+  const first = await openFolder(walk, root, key);
+  if (first) open.push(first);
+  const files = new FileStats(walk);
+  while (open.length > 0 || files.ahead > 0) {
+    while (open.length > 0 && files.ahead < WALK_STATS_IN_FLIGHT) {
+      const folder = open[open.length - 1];
+      if (folder.next === folder.candidates.length) {
+        open.pop();
+        continue;
+      }
+      const candidate = folder.candidates[folder.next];
+      folder.next += 1;
+      if (!candidate.folder) {
+        files.start(candidate);
+        continue;
+      }
+      let stats;
+      try {
+        // lstat: a folder swapped for a link since the listing is not followed. A bind mount is
+        // no link: its stat shows the mounted folder, so a mount of a folder inside itself has
+        // an identity already walked.
+        stats = await look(walk, candidate.path, false);
+      } catch {
+        // Gone since the listing: there is nothing to walk.
+        continue;
+      }
+      if (!stats.isDirectory()) continue;
+      const sub = await openFolder(walk, candidate.path, identityOf(stats));
+      if (sub) open.push(sub);
+    }
+    if (files.ahead === 0) continue;
+    const run = await files.take();
+    if (run.length > 0) yield run;
   }
 }

@@ -105,35 +105,13 @@ async function startPage(os: NodeJS.Platform): Promise<StartPage> {
   };
 }
 
-function checkHooks(hooks: BridgeHooks): void {
-  if (![hooks.binding, hooks.dispatcher, hooks.droppedFiles].every((name) => IDENTIFIER.test(name))) throw new Error('invalid bridge hooks');
-}
-
 /**
- * Starts the browser with the window and begins loading the page. Fails with "browser failed to
- * start" (the browser's own account goes to the log).
+ * The browser's switches for the app-mode window opening at `startAddress` (the start-up
+ * benchmark starts a bare browser with the same ones).
  */
-export async function openBrowserWindow(options: BrowserWindowOptions): Promise<BrowserWindow> {
-  checkHooks(options.bridge);
-  const source = options.page;
-  let origin: string;
-  let entry: string;
-  if ('dir' in source) {
-    origin = APP_ORIGIN;
-    entry = APP_ENTRY;
-  } else {
-    const devOrigin = devPageOrigin(source.devUrl, options.packaged);
-    if (!devOrigin) throw new Error('development page not allowed');
-    origin = devOrigin;
-    entry = source.devUrl;
-  }
-  await mkdir(options.profileDir, { recursive: true });
-  // Chromium's sandbox cannot run as root; without it, a test-type run hides the warning bar.
-  const asRoot = process.getuid?.() === 0;
-  const start = await startPage(process.platform);
+export function windowArgs(startAddress: string, asRoot: boolean): string[] {
   const args = [
-    `--app=${start.address}`,
-    ...start.args,
+    `--app=${startAddress}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--class=Pixo',
     '--no-first-run',
@@ -144,27 +122,85 @@ export async function openBrowserWindow(options: BrowserWindowOptions): Promise<
     // Peer connections are not covered by the content-security policy: no UDP without a proxy.
     '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
+  // Chromium's sandbox cannot run as root; without it, a test-type run hides the warning bar.
   if (asRoot) args.push('--test-type');
-  let context: BrowserContext;
+  return args;
+}
+
+/** The launch options of the window besides its switches, executable and time limit. */
+export function windowLaunchOptions(asRoot: boolean, headless: boolean) {
+  return {
+    headless,
+    viewport: null,
+    chromiumSandbox: !asRoot,
+    // Playwright's own start page would override --app; its pop-up switch would undo the blocker.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking'],
+    // The page needs no service worker, and a worker's requests are not seen as the page's.
+    serviceWorkers: 'block' as const,
+    acceptDownloads: false,
+  };
+}
+
+function checkHooks(hooks: BridgeHooks): void {
+  if (![hooks.binding, hooks.dispatcher, hooks.droppedFiles].every((name) => IDENTIFIER.test(name))) throw new Error('invalid bridge hooks');
+}
+
+/** What starting the browser needs; the rest of the window's options come when it is opened. */
+export type BrowserLaunchOptions = Pick<BrowserWindowOptions, 'executablePath' | 'profileDir' | 'headless' | 'log'>;
+
+/** A browser started with the blank window, before the page's routes, bridge and page are in place. */
+export interface BrowserLaunch {
+  context: BrowserContext;
+  /** Stops serving the blank start page. */
+  closeStartPage: () => Promise<void>;
+}
+
+/**
+ * Starts the browser with its blank app-mode window. It needs nothing of the core's services,
+ * so start-up begins it as soon as the single-instance lock is held, while the core's own start
+ * goes on. Fails with "browser failed to start" (the browser's own account goes to the log).
+ */
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserLaunch> {
+  const asRoot = process.getuid?.() === 0;
+  const [start] = await Promise.all([startPage(process.platform), mkdir(options.profileDir, { recursive: true })]);
   try {
-    context = await loadChromium().launchPersistentContext(options.profileDir, {
+    const context = await loadChromium().launchPersistentContext(options.profileDir, {
+      ...windowLaunchOptions(asRoot, options.headless),
       executablePath: options.executablePath,
-      headless: options.headless,
-      viewport: null,
-      chromiumSandbox: !asRoot,
-      // Playwright's own start page would override --app; its pop-up switch would undo the blocker.
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank', '--disable-popup-blocking'],
-      args,
-      // The page needs no service worker, and a worker's requests are not seen as the page's.
-      serviceWorkers: 'block',
-      acceptDownloads: false,
+      args: [...windowArgs(start.address, asRoot), ...start.args],
       timeout: LAUNCH_TIMEOUT_MS,
     });
+    return { context, closeStartPage: start.close };
   } catch (failure) {
     await start.close();
     options.log.error('browser failed to start', failure);
     throw new Error('browser failed to start');
   }
+}
+
+/**
+ * Opens the window in a browser started by `launchBrowser` (here, when none is given) and begins
+ * loading the page. Fails with "browser failed to start".
+ */
+export async function openBrowserWindow(options: BrowserWindowOptions, launch?: Promise<BrowserLaunch>): Promise<BrowserWindow> {
+  checkHooks(options.bridge);
+  const source = options.page;
+  let origin: string;
+  let entry: string;
+  if ('dir' in source) {
+    origin = APP_ORIGIN;
+    entry = APP_ENTRY;
+  } else {
+    const devOrigin = devPageOrigin(source.devUrl, options.packaged);
+    if (!devOrigin) {
+      // A browser started ahead for this window is not left running.
+      void launch?.then(({ context, closeStartPage }) => Promise.all([context.close(), closeStartPage()])).catch(() => undefined);
+      throw new Error('development page not allowed');
+    }
+    origin = devOrigin;
+    entry = source.devUrl;
+  }
+  const { context, closeStartPage } = await (launch ?? launchBrowser(options));
   const window = new BrowserWindow(context, options, origin, entry);
   try {
     await window.start();
@@ -174,7 +210,7 @@ export async function openBrowserWindow(options: BrowserWindowOptions): Promise<
     throw new Error('browser failed to start');
   } finally {
     // From here on every request of the window goes through its routes.
-    await start.close();
+    await closeStartPage();
   }
   return window;
 }
@@ -228,12 +264,19 @@ export class BrowserWindow implements AppWindow {
       void this.load();
     });
 
-    await context.exposeBinding(options.bridge.binding, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
-    await context.addInitScript({ content: guardScript(options.packaged) });
-    await context.addInitScript({ content: `if (window === window.top) {\n${options.bridge.script}\n}` });
-    // Granting one permission refuses every other one for the origin, without a prompt.
-    await context.grantPermissions(['clipboard-write'], { origin: this.origin });
-    await context.route('**/*', (route) => this.onRoute(route));
+    // Everything the page's first request and first script rely on is in place before it loads;
+    // steps that do not depend on each other are sent together. The binding comes before the
+    // bridge script that takes it, and the guard before the bridge.
+    await Promise.all([
+      (async () => {
+        await context.exposeBinding(options.bridge.binding, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
+        await context.addInitScript({ content: guardScript(options.packaged) });
+        await context.addInitScript({ content: `if (window === window.top) {\n${options.bridge.script}\n}` });
+      })(),
+      // Granting one permission refuses every other one for the origin, without a prompt.
+      context.grantPermissions(['clipboard-write'], { origin: this.origin }),
+      context.route('**/*', (route) => this.onRoute(route)),
+    ]);
     if (!options.headless) {
       await this.fitToWorkArea();
       await this.keepMinimumSize();

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { APP_ID } from '../../shared/constants';
 import type { Logger } from '../base';
-import { openBrowserWindow, type BrowserWindow } from './browserWindow';
+import { launchBrowser, openBrowserWindow, type BrowserLaunch, type BrowserWindow } from './browserWindow';
 import { showOpenDialog } from './dialogs';
 import { findBrowser, machineSearch } from './findBrowser';
 import { InstanceLock, instanceKey } from './instanceLock';
@@ -47,6 +47,9 @@ export class DesktopPlatform implements Platform {
   private readonly log: Logger;
   private readonly lock: InstanceLock;
   private window: BrowserWindow | null = null;
+  /** The browser started ahead by `prepareWindow`, until `createWindow` takes it. */
+  private launching: Promise<BrowserLaunch> | null = null;
+  private browserPath: string | undefined | null;
 
   constructor(private readonly options: DesktopPlatformOptions) {
     this.host = options.host ?? THIS_HOST;
@@ -80,23 +83,55 @@ export class DesktopPlatform implements Platform {
     return this.lock.onSecondLaunch(listener);
   }
 
+  /**
+   * Starts the browser for the window now, so that `createWindow` finds it under way. Nothing
+   * happens where no window can be opened: `createWindow` then says why.
+   */
+  prepareWindow(): void {
+    if (this.launching || (this.window && !this.window.closed)) return;
+    const browser = this.browserToLaunch();
+    if (!browser.ok) return;
+    this.launching = launchBrowser({ executablePath: browser.executablePath, profileDir: this.profileDir, headless: this.headless, log: this.log });
+    // A failed start is logged by the launch itself and reported by `createWindow`.
+    this.launching.catch(() => undefined);
+  }
+
   async createWindow(options: WindowOptions): Promise<AppWindow> {
     if (this.window && !this.window.closed) throw new Error('window already open');
-    const headless = this.options.headless === true;
-    if (!headless && !hasDisplay(this.host)) throw new PlatformUnavailableError('no display');
-    const executablePath = this.options.browserPath ?? findBrowser(machineSearch(this.host));
-    if (!executablePath) throw new PlatformUnavailableError('no browser');
-    const window = await openBrowserWindow({
-      ...options,
-      executablePath,
-      profileDir: path.join(this.userDataDir, BROWSER_PROFILE_FOLDER),
-      headless,
-      packaged: this.packaged,
-      log: this.log,
-      openExternal: (address) => void this.openExternal(address),
-    });
+    const launching = this.launching;
+    this.launching = null;
+    const browser = this.browserToLaunch();
+    if (!browser.ok) throw new PlatformUnavailableError(browser.reason);
+    const window = await openBrowserWindow(
+      {
+        ...options,
+        executablePath: browser.executablePath,
+        profileDir: this.profileDir,
+        headless: this.headless,
+        packaged: this.packaged,
+        log: this.log,
+        openExternal: (address) => void this.openExternal(address),
+      },
+      launching ?? undefined,
+    );
     this.window = window;
     return window;
+  }
+
+  private get headless(): boolean {
+    return this.options.headless === true;
+  }
+
+  private get profileDir(): string {
+    return path.join(this.userDataDir, BROWSER_PROFILE_FOLDER);
+  }
+
+  /** The browser to start, or why no window can be opened here. */
+  private browserToLaunch(): { ok: true; executablePath: string } | { ok: false; reason: 'no display' | 'no browser' } {
+    if (!this.headless && !hasDisplay(this.host)) return { ok: false, reason: 'no display' };
+    this.browserPath ??= this.options.browserPath ?? findBrowser(machineSearch(this.host));
+    if (!this.browserPath) return { ok: false, reason: 'no browser' };
+    return { ok: true, executablePath: this.browserPath };
   }
 
   getWindow(): AppWindow | null {
@@ -138,6 +173,10 @@ export class DesktopPlatform implements Platform {
   }
 
   async dispose(): Promise<void> {
+    // A browser started ahead for a window that was never made.
+    const launching = this.launching;
+    this.launching = null;
+    await launching?.then(({ context, closeStartPage }) => Promise.all([context.close(), closeStartPage()])).catch(() => undefined);
     await this.window?.close();
     this.window = null;
     await this.lock.release();

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../../test/fixtures';
-import { MemoryLogger } from '../base';
-import { DesktopPlatform } from './desktopPlatform';
+import { BROWSER_PATH, tempDir } from '../../test/fixtures';
+import { MemoryLogger, processExists } from '../base';
+import { BROWSER_PROFILE_FOLDER, DesktopPlatform } from './desktopPlatform';
 import { PlatformUnavailableError, type SecondLaunch, type WindowOptions } from './platform';
 import { MemoryWindow, TestPlatform } from './testPlatform';
 
@@ -30,6 +30,49 @@ describe('the desktop platform', () => {
     expect((failure as PlatformUnavailableError).reason).toBe('no display');
     expect((failure as PlatformUnavailableError).hint).toMatch(/display/);
     expect(platform.getWindow()).toBeNull();
+  });
+
+  /** The process of the browser running on this profile, read from the lock the browser keeps in it ("host-pid"). */
+  async function browserOnProfile(userDataDir: string): Promise<number> {
+    const lock = path.join(userDataDir, BROWSER_PROFILE_FOLDER, 'SingletonLock');
+    for (let tries = 0; tries < 600; tries += 1) {
+      try {
+        return Number(fs.readlinkSync(lock).split('-').pop());
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    throw new Error('no browser started on the profile');
+  }
+
+  const browserSkip = process.platform !== 'linux' ? 'the browser profile lock is read on Linux' : !fs.existsSync(BROWSER_PATH) ? `no browser at ${BROWSER_PATH}` : null;
+  describe.skipIf(browserSkip)(`a browser started ahead of the window${browserSkip ? ` (skipped: ${browserSkip})` : ''}`, () => {
+    const headless = (name: string) => {
+      const userDataDir = path.join(work.dir, name);
+      const platform = new DesktopPlatform({ packaged: false, userDataDir, log: new MemoryLogger(), headless: true, browserPath: BROWSER_PATH, lockDir: path.join(work.dir, 'lock') });
+      platforms.push(platform);
+      return { platform, userDataDir };
+    };
+
+    it('holds the window once it is made, and no second browser is started', async () => {
+      const { platform, userDataDir } = headless('ahead-window');
+      platform.prepareWindow();
+      const started = await browserOnProfile(userDataDir);
+      const window = await platform.createWindow({ page: { dir: work.dir }, bridge: BRIDGE, invoke: async () => null });
+      expect(platform.getWindow()).toBe(window);
+      expect(await browserOnProfile(userDataDir)).toBe(started);
+      await platform.dispose();
+      expect(processExists(started)).toBe(false);
+    }, 60000);
+
+    it('is closed with the platform when no window was made in it', async () => {
+      const { platform, userDataDir } = headless('ahead-none');
+      platform.prepareWindow();
+      const started = await browserOnProfile(userDataDir);
+      await platform.dispose();
+      expect(processExists(started)).toBe(false);
+      expect(fs.existsSync(path.join(userDataDir, BROWSER_PROFILE_FOLDER, 'SingletonLock'))).toBe(false);
+    }, 60000);
   });
 
   it.runIf(process.platform !== 'win32')('lets one instance hold the lock per user data folder and hands it later launches', async () => {

@@ -37,6 +37,26 @@ function fitsInBytes(name: string): boolean {
   return name.length * 3 <= MAX_NAME_BYTES || fitsNameBytes(name);
 }
 
+/** No path starts with this. */
+export const NO_START = '\u0000';
+
+/**
+ * The text that paths of `folder` start with, when `entry` (its file `name`) is that text and
+ * the name; NO_START otherwise. A path that starts with it and goes on with a bare name (see
+ * isBareName) has that folder and that name.
+ */
+export function folderStart(folder: string, name: string, entry: string): string {
+  const start = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return start + name === entry ? start : NO_START;
+}
+
+/** Whether the text from `start` on is a bare file name: no separator of this system in it. */
+export function isBareName(entry: string, start: number): boolean {
+  if (start >= entry.length) return false;
+  if (entry.indexOf(path.sep, start) !== -1) return false;
+  return path.sep === '/' || entry.indexOf('/', start) === -1;
+}
+
 /** The folder of a path as the start of a path to join a file name to, with its separator. */
 function folderPrefix(folder: string): string {
   return path.join(folder, path.sep);
@@ -78,16 +98,24 @@ export function planRename(
 export function draftRename(files: readonly RenameFile[], rules: RenameRules): RenameRow[] {
   const count = files.length;
   const rows: RenameRow[] = new Array(count);
-  // Files of one folder mostly come together: the folder before is reused without a lookup.
+  // Files of one folder mostly come together: a path that is the folder before followed by a
+  // bare name is taken apart by its text alone.
   let lastFolder: string | undefined;
   let lastPrefix: string | null = null;
+  let lastStart = NO_START;
   for (let position = 0; position < count; position += 1) {
     const { id, path: fromPath } = files[position];
-    const from = path.basename(fromPath);
-    const folder = path.dirname(fromPath);
-    if (folder !== lastFolder) {
-      lastFolder = folder;
-      lastPrefix = path.isAbsolute(folder) ? folderPrefix(folder) : null;
+    let from: string;
+    if (fromPath.startsWith(lastStart) && isBareName(fromPath, lastStart.length)) {
+      from = fromPath.slice(lastStart.length);
+    } else {
+      from = path.basename(fromPath);
+      const folder = path.dirname(fromPath);
+      if (folder !== lastFolder) {
+        lastFolder = folder;
+        lastPrefix = path.isAbsolute(folder) ? folderPrefix(folder) : null;
+      }
+      lastStart = folderStart(folder, from, fromPath);
     }
     const name = lastPrefix === null ? null : renameFile(from, position, count, rules);
     const toPath = name === null ? fromPath : lastPrefix + name;

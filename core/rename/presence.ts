@@ -5,7 +5,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ExistsTest } from '../base';
 import { isAbsence, occupied, occupiedSync, type PathKeys } from '../base';
-import type { PathKeyOf } from './plan';
+import { folderStart, isBareName, NO_START, type PathKeyOf } from './plan';
 
 /** A folder with more paths to check than this is listed instead of asked path by path. */
 export const LISTING_THRESHOLD = 32;
@@ -68,13 +68,43 @@ function nameKeysIn(folder: string, keyOf: PathKeyOf): (name: string) => string 
   return (name) => keyOf(prefix + name);
 }
 
+/** Listings of folders started ahead (see `listAhead`), by the folder's path. */
+export type ListingsAhead = ReadonlyMap<string, Promise<string[]>>;
+
+/**
+ * Starts listing each folder that holds more than LISTING_THRESHOLD of `paths`, for a probe of
+ * those paths to come: the caller goes on with other work while the disk is read.
+ */
+export function listAhead(paths: Iterable<string>): ListingsAhead {
+  const counts = new Map<string, number>();
+  let lastFolder: string | undefined;
+  let lastStart = NO_START;
+  for (const entry of paths) {
+    if (!entry.startsWith(lastStart) || !isBareName(entry, lastStart.length)) {
+      const name = path.basename(entry);
+      lastFolder = path.dirname(entry);
+      lastStart = folderStart(lastFolder, name, entry);
+    }
+    counts.set(lastFolder as string, (counts.get(lastFolder as string) ?? 0) + 1);
+  }
+  const listings = new Map<string, Promise<string[]>>();
+  for (const [folder, count] of counts) {
+    if (count <= LISTING_THRESHOLD) continue;
+    const listing = fsp.readdir(folder);
+    // Its failure is read where the listing is used; one never used is no fault.
+    listing.catch(() => undefined);
+    listings.set(folder, listing);
+  }
+  return listings;
+}
+
 async function probeFolder(
-  { folder, entries }: FolderToProbe, keyOf: PathKeyOf, reading: Reading, onUnknown: UnknownPresence | undefined,
+  { folder, entries }: FolderToProbe, keyOf: PathKeyOf, reading: Reading, onUnknown: UnknownPresence | undefined, ahead: ListingsAhead | undefined,
 ): Promise<void> {
   if (entries.length > LISTING_THRESHOLD) {
     let names: string[] | null;
     try {
-      names = await fsp.readdir(folder);
+      names = await (ahead?.get(folder) ?? fsp.readdir(folder));
     } catch (failure) {
       // A folder that is gone holds nothing; one that may be searched but not listed is asked below.
       names = isAbsence(failure) ? [] : null;
@@ -101,7 +131,9 @@ async function probeFolder(
  * spot. Paths match by `keyOf`, the case rule of their volume. A path that cannot be checked
  * counts as absent and is told to `onUnknown`.
  */
-export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf, onUnknown?: UnknownPresence): Promise<ExistsTest> {
+export async function probePresence(
+  paths: Iterable<string>, keyOf: PathKeyOf, onUnknown?: UnknownPresence, ahead?: ListingsAhead,
+): Promise<ExistsTest> {
   const byFolder = new Map<string, FolderToProbe>();
   let last: FolderToProbe | undefined;
   for (const entry of paths) {
@@ -123,20 +155,30 @@ export async function probePresence(paths: Iterable<string>, keyOf: PathKeyOf, o
     while (next < folders.length) {
       const folder = folders[next];
       next += 1;
-      await probeFolder(folder, keyOf, reading, onUnknown);
+      await probeFolder(folder, keyOf, reading, onUnknown, ahead);
     }
   };
   await Promise.all(Array.from({ length: Math.min(FOLDERS_IN_FLIGHT, folders.length) }, worker));
 
   let lastFolder: string | undefined;
+  let lastPrefix = NO_START;
   let lastListing: Listing | undefined;
   return (entry) => {
-    const folder = path.dirname(entry);
-    if (folder !== lastFolder) {
-      lastFolder = folder;
-      lastListing = reading.listed.get(keyOf(folder));
+    // Plans ask about many names of one folder in a row: the folder before is recognised by its
+    // text, without taking the path apart.
+    let name: string;
+    if (entry.startsWith(lastPrefix) && isBareName(entry, lastPrefix.length)) {
+      name = entry.slice(lastPrefix.length);
+    } else {
+      const folder = path.dirname(entry);
+      name = path.basename(entry);
+      if (folder !== lastFolder) {
+        lastFolder = folder;
+        lastListing = reading.listed.get(keyOf(folder));
+      }
+      lastPrefix = folderStart(folder, name, entry);
     }
-    if (lastListing) return lastListing.keys.has(lastListing.keyOfName(path.basename(entry)));
+    if (lastListing) return lastListing.keys.has(lastListing.keyOfName(name));
     return reading.asked.get(keyOf(entry)) ?? presentNow(entry, onUnknown);
   };
 }

@@ -45,6 +45,11 @@ describe('renameFile', () => {
     ['Copy of copy.jpg', { remove: 'copy', spaces: 'hyphen' }, '-of-.jpg'],
     ['Copy of copy.jpg', { remove: 'copy', spaces: 'hyphen', case: 'title' }, '-Of-.jpg'],
     ['IMG_1 draft.jpg', { find: 'IMG_', replaceWith: 'draft', remove: 'draft' }, '1.jpg'],
+    // Texts that would be a broken or a runaway search pattern are plain text too: nothing to
+    // compile wrongly, nothing to backtrack on, however long the name.
+    ['[draft] (1.jpg', { find: '[draft] (', replaceWith: '(' }, '(1.jpg'],
+    [`${'a'.repeat(250)}.jpg`, { find: '(a+)+$', replaceWith: 'b' }, `${'a'.repeat(250)}.jpg`],
+    [`${'a'.repeat(250)}(a+)+$.jpg`, { remove: '(a+)+$' }, `${'a'.repeat(250)}.jpg`],
     ['my  summer\tphoto.jpg', { spaces: 'hyphen' }, 'my-summer-photo.jpg'],
     ['my  summer\u00a0photo.jpg', { spaces: 'underscore' }, 'my_summer_photo.jpg'],
     ['my summer\u3000photo.jpg', { spaces: 'remove' }, 'mysummerphoto.jpg'],

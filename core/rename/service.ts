@@ -19,11 +19,11 @@ import { isNotAFile } from './fileErrors';
 import { copyNoOverwrite, moveAll, tempFor } from './move';
 import { PendingRename, type PendingPlan } from './pending';
 import { draftRename, markTaken, previewOf, type PathKeyOf, type RenameFile, type RenameRow } from './plan';
-import { probePresence, type UnknownPresence } from './presence';
+import { listAhead, probePresence, type UnknownPresence } from './presence';
 import { recoverInterrupted } from './recovery';
 
 /** The registry operations a rename needs. */
-export type RenameRegistry = Pick<FileRegistry, 'get' | 'movePath' | 'idForPath'>;
+export type RenameRegistry = Pick<FileRegistry, 'sourcePathOf' | 'movePath' | 'idForPath'>;
 
 export interface RenameServiceOptions {
   registry: RenameRegistry;
@@ -194,14 +194,16 @@ export class RenameService {
     for (const id of ids) {
       if (seen.has(id)) continue;
       seen.add(id);
-      const item = this.registry.get(id);
-      if (item) files.push({ id, path: item.sourcePath });
+      const sourcePath = this.registry.sourcePathOf(id);
+      if (sourcePath !== undefined) files.push({ id, path: sourcePath });
     }
+    // New names stay in their file's folder: big folders are listed while the new names are made.
+    const ahead = listAhead(files.map((file) => file.path));
     const rows = draftRename(files, rules);
     const keyOf = await this.keysFor(files.map((file) => file.path));
     // Only the targets of ready rows are ever asked about: reading them ahead keeps the check synchronous.
     const unknown = this.unknownPresence();
-    const exists = await probePresence(rows.filter((row) => row.issue === null).map((row) => row.toPath), keyOf, unknown.onUnknown);
+    const exists = await probePresence(rows.filter((row) => row.issue === null).map((row) => row.toPath), keyOf, unknown.onUnknown, ahead);
     markTaken(rows, mode, exists, keyOf);
     unknown.report();
     return { rows, keyOf };

@@ -16,7 +16,7 @@ export { TextInput, TEXT_INPUT_MAX } from './TextInput';
 export type { TextInputProps } from './TextInput';
 export { ProgressBar } from './ProgressBar';
 export type { ProgressBarProps } from './ProgressBar';
-export { Dialog, isDialogOpen } from './Dialog';
+export { Dialog, focusableIn, isDialogOpen } from './Dialog';
 export type { DialogProps } from './Dialog';
 export { Card, Section } from './Section';
 export type { CardProps, SectionProps } from './Section';

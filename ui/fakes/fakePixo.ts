@@ -97,7 +97,8 @@ function defaultReply(fake: FakePixo, channel: string, args: unknown[]): unknown
       fake.settings = mergeSettings(fake.settings, args[0] as AppSettingsPatch);
       return clone(fake.settings);
     case 'settings:reset':
-      fake.settings = clone(DEFAULT_APP_SETTINGS);
+      // As the core's reset: the defaults, with the first-run tour marked as seen.
+      fake.settings = { ...clone(DEFAULT_APP_SETTINGS), onboardingSeen: true };
       return clone(fake.settings);
     case 'app:info': return { ...APP_INFO };
     case 'app:checkForUpdates': return { state: 'none' };

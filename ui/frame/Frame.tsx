@@ -3,14 +3,14 @@
 // that `screen` names. Until the settings have arrived it shows only its background.
 import { useEffect } from 'react';
 import { startPage, useStore } from '../store';
-import { Results } from '../screens';
+import { HelpScreen, Results, SettingsScreen, Tour } from '../screens';
 import { CrashNotice } from './CrashNotice';
 import { DialogHost } from './DialogHost';
 import { installDropGuard } from './dropGuard';
 import { installShortcuts } from './shortcuts';
 import { Toasts } from './Toasts';
 import { ToolRail } from './ToolRail';
-import { ScreenPlaceholder, ToolView } from './ToolView';
+import { ToolView } from './ToolView';
 import { TopBar } from './TopBar';
 import { UpdateBanner } from './UpdateBanner';
 import '../styles/frame.css';
@@ -36,13 +36,19 @@ function MainArea() {
     case 'results':
       return <Results />;
     case 'settings':
-      return <ScreenPlaceholder title="Settings" />;
+      return <SettingsScreen />;
     case 'help':
-      return <ScreenPlaceholder title="Help" />;
+      return <HelpScreen />;
     default:
       // Keyed by tool, so a tool's view starts afresh and nothing carries over from another tool.
       return <ToolView key={tool} tool={tool} />;
   }
+}
+
+/** The first-run tour, over the home screen only. */
+function TourLayer() {
+  const shown = useStore((state) => state.showOnboarding && state.screen === 'home');
+  return shown ? <Tour /> : null;
 }
 
 export function Frame() {
@@ -66,6 +72,7 @@ export function Frame() {
           <MainArea />
         </main>
       </div>
+      <TourLayer />
       <DialogHost />
       <CrashNotice />
       <Toasts />

@@ -2,14 +2,16 @@
 // plain placeholder with the tool's name and hint.
 import type { ComponentType } from 'react';
 import type { ToolId } from '../../shared/model';
-import { CompressorView, ConverterScreen, ResizerView, WatermarkView } from '../tools';
+import { CompressorView, ConverterScreen, CropperView, RenamerView, ResizerView, WatermarkView } from '../tools';
 import { railTool } from './tools';
 import '../styles/frame.css';
 
 const TOOL_SCREENS: Partial<Record<ToolId, ComponentType>> = {
   compressor: CompressorView,
   converter: ConverterScreen,
+  cropper: CropperView,
   resizer: ResizerView,
+  renamer: RenamerView,
   watermark: WatermarkView,
 };
 
@@ -29,13 +31,4 @@ export function ToolPlaceholder({ tool }: { tool: ToolId }) {
 export function ToolView({ tool }: { tool: ToolId }) {
   const Screen = TOOL_SCREENS[tool];
   return Screen ? <Screen /> : <ToolPlaceholder tool={tool} />;
-}
-
-export function ScreenPlaceholder({ title }: { title: string }) {
-  return (
-    <section className="tool-placeholder" aria-label={title}>
-      <h1 className="tool-placeholder-title">{title}</h1>
-      <p className="tool-placeholder-note">This screen is not available in this version yet.</p>
-    </section>
-  );
 }

@@ -14,6 +14,8 @@ let fake: FakePixo;
 
 beforeEach(() => {
   fake = installFakePixo();
+  // A returning user: the first-run tour has its own tests.
+  fake.settings = { ...fake.settings, onboardingSeen: true };
 });
 
 async function renderFrame() {

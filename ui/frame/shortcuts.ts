@@ -1,5 +1,5 @@
 // The page-wide keyboard shortcuts: Ctrl+O adds images, Ctrl+Shift+O a folder with its subfolders,
-// Ctrl+Enter starts the active batch tool. They stand aside while a dialog is open.
+// Ctrl+Enter starts the active batch tool. They stand aside while a dialog or the first-run tour shows.
 import type { Unsubscribe } from '../../shared/services';
 import { isDialogOpen } from '../controls';
 import { isBatchTool, pickFolder, pickImages, startConvert, useStore } from '../store';
@@ -14,10 +14,10 @@ export function shortcutOf(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'shift
   return null;
 }
 
-/** Whether something modal shows, so that the shortcuts do nothing. */
+/** Whether something modal shows (a dialog, the crash notice, the first-run tour), so that the shortcuts do nothing. */
 function modalShowing(): boolean {
-  const { dialog, crash } = useStore.getState();
-  return isDialogOpen() || dialog !== null || crash !== null;
+  const { dialog, crash, showOnboarding, screen } = useStore.getState();
+  return isDialogOpen() || dialog !== null || crash !== null || (showOnboarding && screen === 'home');
 }
 
 export function runShortcut(shortcut: Shortcut): void {

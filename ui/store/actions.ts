@@ -7,6 +7,7 @@ import { BIG_BATCH_WARNING } from '../../shared/constants';
 import { DEFAULT_EDIT } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
 import { MAX_LIST, type AppSettings, type AppSettingsPatch, type JobSettings, type RenameMode, type StartOptions } from '../../shared/model';
+import type { RenameResult, UndoCounts } from '../../shared/rename';
 import { holdBatchEvents } from './batchEvents';
 import { logFailure, pixo } from './pixo';
 import { convertibleIds, counted, isSingleTool, jobFor, renameIds } from './rules';
@@ -255,30 +256,34 @@ export async function saveSingle(): Promise<void> {
 
 // ---- Renaming --------------------------------------------------------------------------------
 
-export async function applyRename(mode: RenameMode): Promise<void> {
+/** Renames the ticked files by the rules; the core's answer, or null when nothing was asked or the call failed. */
+export async function applyRename(mode: RenameMode): Promise<RenameResult | null> {
   const state = store();
   const ids = renameIds(state);
-  if (ids.length === 0 || state.running) return;
+  if (ids.length === 0 || state.running) return null;
   const answer = await attempt('rename', () => pixo().rename.apply(state.renameRules, [...ids], mode, undefined));
-  if (!answer.ok) return;
+  if (!answer.ok) return null;
   const result = answer.value;
   if (!result.ok) {
     store().toast('Nothing to rename. Check the names marked in the list.');
-    return;
+    return result;
   }
   const failed = result.failed.length > 0 ? ` · ${result.failed.length} couldn't be renamed` : '';
   store().toast(`${mode === 'copy' ? 'Copied' : 'Renamed'} ${counted(result.renamed, 'file', 'files')}${failed}`);
   useStore.setState((current) => ({ renameTick: current.renameTick + 1 }));
   await refreshUndo();
+  return result;
 }
 
-export async function undoRename(): Promise<void> {
+/** Undoes the last rename; the counts the core answered, or null when the call failed. */
+export async function undoRename(): Promise<UndoCounts | null> {
   const answer = await attempt('undo rename', () => pixo().rename.undo());
-  if (!answer.ok) return;
+  if (!answer.ok) return null;
   const { restored, failed } = answer.value;
   store().toast(`Restored ${counted(restored, 'file', 'files')}${failed > 0 ? ` · ${failed} couldn't be restored` : ''}`);
   useStore.setState((current) => ({ renameTick: current.renameTick + 1 }));
   await refreshUndo();
+  return answer.value;
 }
 
 export async function refreshUndo(): Promise<void> {

@@ -28,6 +28,9 @@ export {
   externalAdded, loadPage, pickFolder, pickImages, refreshUndo, removeChecked, removeItems, retryFailed, saveSingle,
   START_FAILED_TEXT, START_NOTHING_TEXT, startConvert, undoRename, updateSettings,
 } from './actions';
+export {
+  changeSwitch, checkForUpdates, closeTour, RESET_DONE_TEXT, resetSettings, showTips, type SwitchSetting,
+} from './appActions';
 export { connectEvents, startPage } from './events';
 export { logFailure, pixo } from './pixo';
 export { SAVE_DELAY_MS } from './saves';

@@ -45,6 +45,17 @@ export function scheduleRulesSave(rules: RenameRules, saved: Saved): void {
   }, SAVE_DELAY_MS);
 }
 
+/**
+ * Drops the pending saves of one tool's job and of the rename rules, so that a value the user set
+ * before a reset cannot overwrite the defaults the reset brought back.
+ */
+export function cancelPendingSaves(tool: ToolId): void {
+  clearTimeout(jobTimers.get(tool));
+  jobTimers.delete(tool);
+  if (rulesTimer !== null) clearTimeout(rulesTimer);
+  rulesTimer = null;
+}
+
 /** Drops every pending save (a fresh page in tests). */
 export function cancelSaves(): void {
   for (const timer of jobTimers.values()) clearTimeout(timer);

@@ -1,15 +1,17 @@
 // The canvas a crop is drawn on: the focused image with its rotation, flips and adjustments but
 // uncropped, under the crop widget. The widget works in percent of the shown picture; the canvas
 // turns its selection into the stored rectangle and back. Mouse and keyboard both draw: arrow
-// keys move the focused selection, or resize from the focused handle, Shift for bigger steps; on
-// the picture without a selection, Enter starts one.
-import { useMemo, useState, type KeyboardEvent } from 'react';
+// keys move the focused selection (the widget's own keys), or move the focused handle's side
+// (ours), Shift for steps of 10 pixels and Ctrl of 100; on the picture without a selection, Enter
+// starts one.
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import type { CropRect, EditOps, PreviewRequest } from '../../../shared/model';
 import { useStore } from '../../store';
 import { PreviewFrame, usePreview } from '../panel';
 import { aspectCrop, sameRect, toPercent, toRect, type PercentSelection } from './cropGeometry';
+import { HANDLE_ORDS, isArrow, resizeByKey, type HandleOrd } from './keyResize';
 import { useFit } from './useFit';
 import '../../styles/single.css';
 
@@ -35,6 +37,9 @@ export const CROP_LABELS = {
 } as const;
 
 export const CANVAS_LABEL = 'Crop canvas';
+/** Pixels of the shown picture that an arrow press moves with Shift, and with Ctrl (as the widget's own moves). */
+const MEDIUM_STEP = 10;
+const LARGE_STEP = 100;
 export const START_HINT = 'Drag on the picture to draw a crop, or press Enter to start one.';
 
 const asCrop = (selection: PercentSelection | null): PercentCrop | undefined =>
@@ -56,12 +61,16 @@ export function CropCanvas({ id, ops, ratio, onChange }: CropCanvasProps) {
     if (!sameRect(toRect(selection), ops.crop)) setSelection(toPercent(ops.crop));
   }
 
+  // The crop last written, so that reports between two draws compare with it, not with a stale prop.
+  const written = useRef(ops.crop);
+  written.current = ops.crop;
+
   const report = (next: PercentSelection) => {
     setSelection(next);
     const rect = toRect(next);
     // An empty selection on an uncropped image writes nothing.
-    if (rect === null && ops.crop === null) return;
-    if (sameRect(rect, ops.crop)) return;
+    if (sameRect(rect, written.current)) return;
+    written.current = rect;
     onChange(rect);
   };
   const onWidgetChange = (_pixels: unknown, percent: PercentCrop) => {
@@ -73,6 +82,19 @@ export function CropCanvas({ id, ops, ratio, onChange }: CropCanvasProps) {
     const { width, height } = fit.box;
     const start = toPercent(aspectCrop(ratio ?? width / height, width, height));
     if (start) report(start);
+  };
+
+  // Arrow keys on a focused handle move that handle's side; the widget's own rule is kept out.
+  const onHandleKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    const ord = target.dataset.ord as HandleOrd | undefined;
+    if (!ord || !HANDLE_ORDS.includes(ord) || !target.classList.contains('ReactCrop__drag-handle') || !isArrow(event.key)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (!selection || !fit.box) return;
+    const step = event.ctrlKey ? LARGE_STEP : event.shiftKey ? MEDIUM_STEP : 1;
+    const next = resizeByKey(selection, ord, event.key, step, fit.box, ratio);
+    if (next) report(next);
   };
 
   const hasSelection = toRect(selection) !== null;
@@ -87,6 +109,7 @@ export function CropCanvas({ id, ops, ratio, onChange }: CropCanvasProps) {
           tabIndex={hasSelection ? -1 : 0}
           style={{ width: fit.box.width, height: fit.box.height }}
           onKeyDown={onCanvasKey}
+          onKeyDownCapture={onHandleKey}
         >
           <ReactCrop
             crop={asCrop(selection)}

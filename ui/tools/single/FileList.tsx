@@ -1,6 +1,7 @@
 // The single-image tools' list of images: a column with an add button and one entry per image,
 // a list box whose selected entry is the focused image. An entry shows the thumbnail, the name,
-// the size and "•" while the image has edits of its own.
+// the size and "•" while the image has edits of its own. The list is one Tab stop; the arrow
+// keys go from entry to entry and Enter or Space focuses the image.
 import { ImagePlus, LoaderCircle, TriangleAlert, X } from 'lucide-react';
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { isIdentityEdit } from '../../../shared/geometry';
@@ -12,7 +13,8 @@ import '../../styles/single.css';
 
 export const EDITED_MARK = '•';
 
-const FileEntry = memo(function FileEntry({ id }: { id: string }) {
+/** One entry; `tabbable` for the one entry the Tab key reaches (the focused image's, or the first). */
+const FileEntry = memo(function FileEntry({ id, tabbable }: { id: string; tabbable: boolean }) {
   const item = useStore((state) => state.items.get(id));
   const focused = useStore((state) => state.focus === id);
   const edited = useStore((state) => !isIdentityEdit(state.edits[id]));
@@ -41,7 +43,7 @@ const FileEntry = memo(function FileEntry({ id }: { id: string }) {
     <div
       role="option"
       aria-selected={focused}
-      tabIndex={0}
+      tabIndex={tabbable ? 0 : -1}
       className={classes('file-entry', focused && 'file-entry-focused')}
       onClick={onClick}
       onKeyDown={onKeyDown}
@@ -84,6 +86,8 @@ const FileEntry = memo(function FileEntry({ id }: { id: string }) {
 export function FileList() {
   const order = useStore((state) => state.order);
   const running = useStore((state) => state.running);
+  const focus = useStore((state) => state.focus);
+  const tabbable = focus !== null && order.includes(focus) ? focus : order[0];
   return (
     <div className="file-list">
       <div className="file-list-header">
@@ -97,7 +101,7 @@ export function FileList() {
       </div>
       <div role="listbox" aria-label="Images" className="file-entries">
         {order.map((id) => (
-          <FileEntry key={id} id={id} />
+          <FileEntry key={id} id={id} tabbable={id === tabbable} />
         ))}
       </div>
     </div>

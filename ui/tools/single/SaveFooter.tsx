@@ -3,7 +3,8 @@
 import { LoaderCircle } from 'lucide-react';
 import { isolatedName } from '../../../shared/naming';
 import { Button, LinkButton } from '../../controls';
-import { logFailure, pixo, saveSingle, useStore } from '../../store';
+import { logFailure, pixo, useStore } from '../../store';
+import { saveFocused } from './saveFocused';
 import { useFocused } from './useFocused';
 import '../../styles/panel.css';
 import '../../styles/spin.css';
@@ -27,7 +28,7 @@ export function SaveFooter({ label }: { label: string }) {
         className="footer-start"
         title="Ctrl+S"
         disabled={id === null || !ready || running}
-        onClick={() => void saveSingle()}
+        onClick={() => void saveFocused()}
       >
         {running && <LoaderCircle size={16} className="spin" aria-hidden="true" />}
         {label}

@@ -6,6 +6,7 @@ export { FileList, EDITED_MARK } from './FileList';
 export { CropCanvas, CROP_LABELS, CANVAS_LABEL, type CropCanvasProps } from './CropCanvas';
 export { ResultCanvas, type ResultCanvasProps } from './ResultCanvas';
 export { SaveFooter, NO_IMAGE_TEXT } from './SaveFooter';
+export { saveFocused } from './saveFocused';
 export { useKeys, keyAction, type KeyActions } from './useKeys';
 export { useFocused, type Focused } from './useFocused';
 export { useFit, fitBox, type Fit } from './useFit';

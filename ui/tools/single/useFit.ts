@@ -2,12 +2,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Size } from '../../../shared/geometry';
 
-/** The box of aspect ratio `ratio` (width ÷ height) that fills as much of `area` as it can, in whole pixels. */
+/** The box of aspect ratio `ratio` (width ÷ height) that fills as much of `area` as it can, in whole pixels, at least 1 × 1. */
 export function fitBox(ratio: number | null | undefined, area: Size | null): Size | null {
   if (!ratio || !(ratio > 0) || !area || area.width <= 0 || area.height <= 0) return null;
   const width = Math.min(area.width, area.height * ratio);
-  const box = { width: Math.floor(width), height: Math.floor(width / ratio) };
-  return box.width > 0 && box.height > 0 ? box : null;
+  // A picture a pixel or so thin still gets a line to be drawn on.
+  const box = { width: Math.max(1, Math.floor(width)), height: Math.max(1, Math.floor(width / ratio)) };
+  return box;
 }
 
 export interface Fit {

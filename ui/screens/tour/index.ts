@@ -1,0 +1,3 @@
+// The first-run tour.
+export { Tour } from './Tour';
+export { stepButtonLabel, TOUR_STEPS, type TourStep } from './steps';
