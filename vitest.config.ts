@@ -9,7 +9,7 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['shared/**/*.test.ts', 'core/**/*.test.ts', 'worker/**/*.test.ts', 'scripts/**/*.test.ts', 'bridge/**/*.test.ts', 'e2e/**/*.test.ts'],
+          include: ['shared/**/*.test.ts', 'core/**/*.test.ts', 'worker/**/*.test.ts', 'scripts/**/*.test.ts', 'bridge/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/globalSetup.ts'],
           testTimeout: 60000,

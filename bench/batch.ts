@@ -1,12 +1,11 @@
-// Batch benchmark: the generated photo corpus converted with the default job through the real
-// BatchService (registry, settings store, worker process, moves into place), against sharp
-// converting the same files directly in this process with the same lanes and threads. Once with
-// the default lanes, once with "faster processing" held to its fewest lanes (its fixed 4 of old),
-// and once with "faster processing" as wide as the machine allows.
+// Batch benchmark: the benchmark corpus converted with the default job through the real
+// BatchService (registry, settings store, worker process, moves into place) with the default
+// lanes, with "faster processing" held to its fewest lanes (its fixed 4 of old) and with "faster
+// processing" as wide as the machine allows, each beside sharp with every core busy in the same
+// rounds, together with the engine on every core and any other WebP encoder installed here.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { BatchSummary } from '../shared/batch';
@@ -18,14 +17,26 @@ import { WorkerHost } from '../core/base';
 import { BatchService } from '../core/batch';
 import { FileRegistry } from '../core/intake';
 import { SettingsService } from '../core/settings';
-import { directConversion, makeCorpus, median, timeLanes } from './engine';
+import { ALL_CORES_LABEL, AllCoresDirect } from './allCores';
+import { benchCorpus } from './corpus';
+import { CLI_LABEL, cliSide, webpToolSides } from './commands';
+import { formatLabel } from './directConvert';
+import { allCoresHost, ENGINE_TARGETS, engineSide } from './engine';
+import { peakResidentBytes } from './peakMemory';
+import { shapeOf, sideBySide, sideBySideLines, type Side, type Target } from './sideBySide';
 
-/** The batch runner should keep at least this share of the speed of sharp called directly. */
-export const BATCH_TARGET = 0.9;
+/** "Faster processing" should keep at least this share of the speed of sharp on every core… */
+export const FASTER_TARGET = 0.8;
+/** …on a machine of at least this many logical processors. */
+export const FASTER_TARGET_FROM = 8;
+/** The command line at its default jobs should keep at least this share of it. */
+export const CLI_TARGET = 0.9;
 const ROUNDS = 3;
 
-// Bundled, this module is part of dist/bench/run.js; the worker bundle sits in dist/worker.
+// Bundled, this module is part of dist/bench/run.js; the worker and command-line bundles sit in
+// dist/worker and dist/core.
 const workerScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'worker', 'main.js');
+const cliScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'core', 'cli.js');
 
 function quietLogger(log: (line: string) => void): Logger {
   const line = (level: string) => (message: string, ...details: unknown[]) =>
@@ -33,9 +44,8 @@ function quietLogger(log: (line: string) => void): Logger {
   return { debug: () => undefined, info: () => undefined, warning: line('warning'), error: line('error') };
 }
 
-/** Runs one batch to its end; gives the elapsed time in ms from the start call to the summary. */
-async function timeBatch(service: BatchService, job: JobSettings, ids: readonly string[]): Promise<{ ms: number; summary: BatchSummary }> {
-  const started = performance.now();
+/** Runs one batch to its end; gives its summary. */
+async function runBatch(service: BatchService, job: JobSettings, ids: readonly string[]): Promise<BatchSummary> {
   let resolveSummary: (summary: BatchSummary) => void = () => undefined;
   const finished = new Promise<BatchSummary>((resolve) => {
     resolveSummary = resolve;
@@ -52,95 +62,113 @@ async function timeBatch(service: BatchService, job: JobSettings, ids: readonly 
     batchId = start.batchId;
     const known = early.find((summary) => summary.batchId === batchId);
     if (known) resolveSummary(known);
-    const summary = await finished;
-    return { ms: performance.now() - started, summary };
+    return await finished;
   } finally {
     stop();
   }
 }
 
-const rate = (value: number) => `${value.toFixed(2)} images/s`;
-const list = (values: readonly number[]) => values.map((value) => value.toFixed(2)).join(', ');
+/** A BatchService of its own, with its registry, settings and worker, over a list of files. */
+interface BatchRig {
+  side: Side;
+  dispose: () => Promise<void>;
+}
 
-export async function benchBatch(log: (line: string) => void): Promise<void> {
+interface RigOptions {
+  label: string;
+  fasterProcessing: boolean;
+  /** A memory budget of one byte leaves faster processing only its fewest lanes. */
+  memoryBudget?: number;
+  folders: readonly string[];
+  files: readonly string[];
+  /** A folder that holds each rig's own user data folder. */
+  userData: string;
+  logger: Logger;
+  processors: number;
+}
+
+async function batchRig(options: RigOptions): Promise<BatchRig> {
+  const { label, fasterProcessing, memoryBudget, folders, files, userData, logger, processors } = options;
+  const registry = new FileRegistry({ logger });
+  const folder = path.join(userData, label.replace(/\W+/g, '-'));
+  await mkdir(folder, { recursive: true });
+  const settings = new SettingsService({ folder, ids: registry, logger });
+  await settings.update({ fasterProcessing });
+  const host = new WorkerHost(workerScript, logger);
+  const service = new BatchService({ registry, host, settings, logger, processors, memoryBudget });
+  const job: JobSettings = structuredClone(DEFAULT_JOB) as JobSettings;
+  const items = await registry.addPaths([...folders], false);
+  const ids = items.map((item) => item.id);
+  if (ids.length !== files.length) throw new Error(`listed ${ids.length} of ${files.length} corpus files`);
+  // The sizes the metadata scan would have read, which faster processing plans its lanes by.
+  for (const item of items) {
+    const { width = 0, height = 0, hasAlpha = false } = await sharp(item.sourcePath).metadata();
+    registry.update(item.id, { width, height, hasAlpha });
+  }
+  const { lanes, threads } = service.lanePlan(job, ids);
+  const clearOutputs = () => Promise.all(folders.map((folder) => rm(path.join(folder, OUTPUT_FOLDER_NAME), { recursive: true, force: true })));
+  const run = async (some: readonly string[]) => {
+    const summary = await runBatch(service, job, some);
+    if (summary.done !== some.length) throw new Error(`batch converted ${summary.done} of ${some.length}`);
+    await clearOutputs();
+  };
+  return {
+    side: {
+      label,
+      shape: shapeOf(lanes, threads, 'lane'),
+      images: ids.length,
+      round: () => run(ids),
+      warm: () => run([ids[ids.length - 1]]),
+      peak: () => (host.pid === undefined ? null : peakResidentBytes(host.pid)),
+    },
+    dispose: async () => {
+      service.dispose();
+      host.dispose();
+      await settings.flush();
+    },
+  };
+}
+
+export async function benchBatch(log: (line: string) => void, rounds = ROUNDS): Promise<void> {
   const processors = os.availableParallelism();
   const logger = quietLogger(log);
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-batch-'));
+  const rigs: BatchRig[] = [];
+  let direct: AllCoresDirect | null = null;
+  const engineHost = allCoresHost(workerScript, logger, processors);
   try {
     log('… generating the corpus');
-    const corpusDir = path.join(workDir, 'corpus');
-    await mkdir(corpusDir);
-    const files = await makeCorpus(corpusDir);
-    const outputDir = path.join(corpusDir, OUTPUT_FOLDER_NAME);
-    const directOut = path.join(workDir, 'direct');
+    const corpus = await benchCorpus();
+    const corpusDir = path.dirname(corpus.files[0]);
     const userData = path.join(workDir, 'user-data');
     await mkdir(userData);
-    const job: JobSettings = structuredClone(DEFAULT_JOB) as JobSettings;
     sharp.cache(false);
-
-    // A memory budget of one byte leaves faster processing only its fewest lanes.
-    const runs = [
-      { fasterProcessing: false, name: 'default lanes', memoryBudget: undefined },
-      { fasterProcessing: true, name: 'faster processing, fewest lanes', memoryBudget: 1 },
-      { fasterProcessing: true, name: 'faster processing', memoryBudget: undefined },
-    ];
-    for (const { fasterProcessing, name, memoryBudget } of runs) {
-      const registry = new FileRegistry({ logger });
-      const settings = new SettingsService({ folder: userData, ids: registry, logger });
-      await settings.update({ fasterProcessing });
-      const host = new WorkerHost(workerScript, logger);
-      const service = new BatchService({ registry, host, settings, logger, processors, memoryBudget });
-      try {
-        const items = await registry.addPaths([corpusDir], false);
-        const ids = items.map((item) => item.id);
-        if (ids.length !== files.length) throw new Error(`listed ${ids.length} of ${files.length} corpus files`);
-        // The sizes the metadata scan would have read, which faster processing plans its lanes by.
-        for (const item of items) {
-          const { width = 0, height = 0, hasAlpha = false } = await sharp(item.sourcePath).metadata();
-          registry.update(item.id, { width, height, hasAlpha });
-        }
-        const { lanes, threads } = service.lanePlan(job, ids);
-        const direct = directConversion();
-        sharp.concurrency(threads);
-
-        log(`… warming up (${name})`);
-        await timeBatch(service, job, [ids[0], ids[ids.length - 1]]);
-        await rm(outputDir, { recursive: true, force: true });
-        await timeLanes([files[0], files[files.length - 1]], lanes, directOut, direct);
-
-        const batchRounds: number[] = [];
-        const directRounds: number[] = [];
-        const perSecond = (ms: number) => files.length / (ms / 1000);
-        for (let round = 0; round < ROUNDS; round += 1) {
-          const runBatch = async () => {
-            const { ms, summary } = await timeBatch(service, job, ids);
-            if (summary.done !== files.length) throw new Error(`batch converted ${summary.done} of ${files.length}`);
-            batchRounds.push(perSecond(ms));
-            await rm(outputDir, { recursive: true, force: true });
-          };
-          const runDirect = async () => {
-            sharp.concurrency(threads);
-            directRounds.push(perSecond(await timeLanes(files, lanes, directOut, direct)));
-          };
-          // Alternate which side goes first, so neither always runs on a warmer machine.
-          for (const side of round % 2 === 0 ? [runBatch, runDirect] : [runDirect, runBatch]) await side();
-        }
-
-        const batchRate = median(batchRounds);
-        const directRate = median(directRounds);
-        const ratio = batchRate / directRate;
-        const verdict = ratio >= BATCH_TARGET ? 'meets' : 'misses';
-        log(`batch runner vs direct sharp (${name}): ${files.length} images, ${lanes} in flight, ${threads} library threads`);
-        log(`  BatchService (worker process): ${rate(batchRate)}  rounds: ${list(batchRounds)}`);
-        log(`  direct (this process):         ${rate(directRate)}  rounds: ${list(directRounds)}`);
-        log(`  ratio batch/direct:            ${ratio.toFixed(3)} (${verdict} the target of ${BATCH_TARGET})`);
-      } finally {
-        service.dispose();
-        host.dispose();
-        await settings.flush();
-      }
-    }
+    direct = await AllCoresDirect.start(processors);
+    const common = { userData, logger, processors };
+    // The default lanes convert the corpus once a round; faster processing gets the long corpus,
+    // as the yardstick does, so that its many lanes stay busy to the end of a round.
+    rigs.push(await batchRig({ label: 'default lanes', fasterProcessing: false, folders: [corpusDir], files: corpus.files, ...common }));
+    rigs.push(await batchRig({ label: 'faster processing, fewest lanes', fasterProcessing: true, memoryBudget: 1, folders: [corpusDir], files: corpus.files, ...common }));
+    rigs.push(await batchRig({ label: 'faster processing', fasterProcessing: true, folders: corpus.longDirs, files: corpus.long, ...common }));
+    const yardstick = direct.side(corpus.long, 'webp', path.join(workDir, 'direct'));
+    const engine = engineSide(engineHost, corpus.long, 'webp', processors, path.join(workDir, 'engine'));
+    const cli = cliSide(cliScript, corpus.longDirs, corpus.long.length, path.join(workDir, 'cli-out'));
+    const tools = webpToolSides(corpus.long, path.join(workDir, 'tools'), processors);
+    const sides = [yardstick, engine, ...rigs.map((rig) => rig.side), ...(cli ? [cli] : []), ...tools.sides];
+    const figures = await sideBySide(sides, rounds, log);
+    const faster: Target = {
+      ratio: FASTER_TARGET,
+      notHere: processors >= FASTER_TARGET_FROM ? null : `below ${FASTER_TARGET_FROM} logical processors`,
+    };
+    const title = `engine and batch runner vs ${ALL_CORES_LABEL}, default job (${formatLabel('webp')}), ${processors} logical processors`;
+    const targets = new Map([...ENGINE_TARGETS, ['faster processing', faster], [CLI_LABEL, { ratio: CLI_TARGET, notHere: null }]]);
+    for (const line of sideBySideLines(title, figures, targets)) log(line);
+    if (!cli) log(`  ${CLI_LABEL}: not built here, so not timed`);
+    if (tools.missing.length > 0) log(`  not installed here, so not timed: ${tools.missing.join(', ')}`);
   } finally {
+    direct?.dispose();
+    engineHost.dispose();
+    for (const rig of rigs) await rig.dispose();
     await rm(workDir, { recursive: true, force: true });
   }
 }

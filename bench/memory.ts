@@ -1,9 +1,8 @@
-// Memory benchmark: the peak resident memory of the real worker process for one, two and three
-// conversions of a 16383 × 16383 RGBA PNG (just under the pixel limit) at once, and for one, two
-// and three comparisons of it started 400 ms apart for one view (a user dragging the quality
+// Memory benchmark: the peak resident memory of the real worker process for one and two
+// conversions of a 16383 × 16383 RGBA PNG (just under the pixel limit) at once, and for one and
+// three comparisons of it started 400 ms apart for one view (a user dragging the quality
 // slider), beside the worker's own estimate and budget. Each figure comes from a fresh worker
 // with the budget it chooses for this machine.
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +12,11 @@ import { WorkerHost } from '../core/base';
 import { formatBytes } from '../shared/format';
 import { conversionCost, estimatePeakBytes } from '../shared/peakMemory';
 import { defaultBudgetBytes } from '../worker/admission';
+import { metered } from './cpuMeter';
 import { BENCH_JOB } from './engine';
+import { peakResidentBytes } from './peakMemory';
+
+export { peakResidentBytes };
 
 /** The side of the largest square frame the worker accepts. */
 export const LARGEST_SIDE = 16383;
@@ -32,17 +35,6 @@ export async function writeLargePng(file: string, side = LARGEST_SIDE): Promise<
   })
     .png({ compressionLevel: 9 })
     .toFile(file);
-}
-
-/** The peak resident memory of a process in bytes (its high-water mark), or null where it cannot be read. */
-export function peakResidentBytes(pid: number): number | null {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const match = /^VmHWM:\s+(\d+)\s+kB/m.exec(status);
-    return match ? Number(match[1]) * 1024 : null;
-  } catch {
-    return null;
-  }
 }
 
 const quiet: Logger = {
@@ -96,16 +88,19 @@ export async function benchMemory(print: (line: string) => void, workerScript: s
     const estimate = (request: Scenario) =>
       estimatePeakBytes(side, side, conversionCost(request, BENCH_JOB, side, side, true)) + fileBytes;
     const budget = defaultBudgetBytes();
-    print(`worker memory: ${side} × ${side} RGBA PNG (${formatBytes(fileBytes)}), WebP output, 1 library thread`);
+    print(`worker memory: ${side} × ${side} RGBA PNG (${formatBytes(fileBytes)}), WebP output, the worker set to 1 library thread`);
     print(`  default budget ${inMiB(budget)} (${inMiB(os.totalmem())} total, ${inMiB(os.freemem())} free)`);
     print(`  estimate per conversion ${inMiB(estimate('convert'))}, per comparison ${inMiB(estimate('compare'))}`);
-    const runs: Array<[Scenario, number]> = [['convert', 1], ['convert', 2], ['convert', 3], ['compare', 1], ['compare', 2], ['compare', 3]];
+    // Three at once would wait for one another as two do; two comparisons are a shorter drag than three.
+    const runs: Array<[Scenario, number]> = [['convert', 1], ['convert', 2], ['compare', 1], ['compare', 3]];
     for (const [kind, count] of runs) {
       const note = count === 1 ? '' : kind === 'convert' ? ' at once' : ` ${SLIDER_GAP_MS} ms apart for one view`;
       const outDir = await mkdtemp(path.join(workDir, 'out-'));
-      const { peak, answered } = await measure(workerScript, file, outDir, kind, count);
+      const { value, wallMs, cores } = await metered(() => measure(workerScript, file, outDir, kind, count));
+      const { peak, answered } = value;
       const ratio = peak === null ? '' : `, ${(peak / estimate(kind)).toFixed(2)} of one estimate`;
-      print(`  ${count} ${kind === 'convert' ? 'conversion' : 'comparison'}${count === 1 ? '' : 's'}${note}: peak ${inMiB(peak)}${ratio}; answers ${answered.join(', ')}`);
+      const took = `${(wallMs / 1000).toFixed(1)} s, ${cores.toFixed(1)} cores busy`;
+      print(`  ${count} ${kind === 'convert' ? 'conversion' : 'comparison'}${count === 1 ? '' : 's'}${note}: peak ${inMiB(peak)}${ratio}; answers ${answered.join(', ')} (${took})`);
     }
   } finally {
     await rm(workDir, { recursive: true, force: true });

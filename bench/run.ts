@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Logger } from '../core/base';
 import { benchBatch } from './batch';
 import { benchCompare } from './compare';
-import { benchEngine, type EngineBenchResult } from './engine';
+import { benchEngine } from './engine';
 import { benchIntake } from './intake';
 import { benchMemory } from './memory';
 import { benchPage } from './page';
@@ -12,9 +12,6 @@ import { benchNaming } from './rename';
 import { benchRenamerPage } from './renamerPage';
 import { benchResizer } from './resizer';
 import { benchStartup } from './startup';
-
-/** The engine should keep at least this share of the speed of sharp called directly. */
-const ENGINE_TARGET = 0.9;
 
 // This bundle is dist/bench/run.js; the worker bundle sits beside it in dist/worker.
 const workerScript = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'worker', 'main.js');
@@ -27,16 +24,6 @@ const benchLog: Logger = {
   error: (message, ...details) => console.error(message, ...details),
 };
 
-const perSecond = (value: number) => `${value.toFixed(2)} images/s`;
-
-function report(result: EngineBenchResult): void {
-  console.log(`engine vs direct sharp: ${result.images} images, ${result.lanes} in flight, ${result.threads} library threads`);
-  console.log(`  engine (worker process): ${perSecond(result.engine)}  rounds: ${result.engineRounds.map((value) => value.toFixed(2)).join(', ')}`);
-  console.log(`  direct (this process):   ${perSecond(result.direct)}  rounds: ${result.directRounds.map((value) => value.toFixed(2)).join(', ')}`);
-  const verdict = result.ratio >= ENGINE_TARGET ? 'meets' : 'misses';
-  console.log(`  ratio engine/direct:     ${result.ratio.toFixed(3)} (${verdict} the target of ${ENGINE_TARGET})`);
-}
-
 // Listing first, so its memory figure does not include the image library's.
 await benchIntake((line) => console.log(line));
 await benchNaming((line) => console.log(line));
@@ -46,12 +33,6 @@ await benchResizer((line) => console.log(line));
 await benchRenamerPage((line) => console.log(line));
 await benchCompare((line) => console.log(line));
 
-const result = await benchEngine({
-  workerScript,
-  log: benchLog,
-  onProgress: (message) => console.log(`… ${message}`),
-});
-report(result);
-
+await benchEngine((line) => console.log(line), { workerScript, log: benchLog });
 await benchBatch((line) => console.log(line));
 await benchMemory((line) => console.log(line), workerScript);

@@ -12,6 +12,7 @@ export const ENTRIES = {
   // The command line: the core's batch engine without the window (`pixo convert`).
   'core/cli': './core/cliMain.ts',
   'worker/main': './worker/main.ts',
+  'bench/direct': './bench/directChild.ts',
   'bench/run': './bench/run.ts',
 };
 
