@@ -16,7 +16,7 @@ export { useStore } from './store';
 export { ItemMap } from './itemMap';
 export { INITIAL_FIELDS } from './state';
 export type {
-  AppSlice, BatchSlice, DialogRequest, Edits, LastSave, ListSlice, RenameSlice, Screen, State, StateFields, Toast,
+  AppSlice, BatchSlice, DialogRequest, EditorSlice, Edits, LastSave, ListSlice, RenameSlice, Screen, State, StateFields, Toast,
   ToolStash, Unchecked,
 } from './state';
 export {
@@ -29,6 +29,7 @@ export {
   START_FAILED_TEXT, START_NOTHING_TEXT, startConvert, undoRename, updateSettings,
 } from './actions';
 export { connectEvents, startPage } from './events';
+export { EMPTY_HISTORY, HISTORY_LIMIT, sameEdit, type EditHistories, type EditHistory } from './editHistory';
 export { logFailure, pixo } from './pixo';
 export { SAVE_DELAY_MS } from './saves';
 export { TOAST_MS } from './toasts';
