@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Logger } from '../core/base';
 import { benchBatch } from './batch';
 import { benchCompare } from './compare';
+import { benchEditor } from './editor';
 import { benchEngine, type EngineBenchResult } from './engine';
 import { benchIntake } from './intake';
 import { benchMemory } from './memory';
@@ -42,6 +43,7 @@ await benchNaming((line) => console.log(line));
 await benchStartup((line) => console.log(line));
 await benchPage((line) => console.log(line));
 await benchResizer((line) => console.log(line));
+await benchEditor((line) => console.log(line));
 await benchCompare((line) => console.log(line));
 
 const result = await benchEngine({

@@ -2,13 +2,14 @@
 // plain placeholder with the tool's name and hint.
 import type { ComponentType } from 'react';
 import type { ToolId } from '../../shared/model';
-import { CompressorView, ConverterScreen, ResizerView, WatermarkView } from '../tools';
+import { CompressorView, ConverterScreen, EditorView, ResizerView, WatermarkView } from '../tools';
 import { railTool } from './tools';
 import '../styles/frame.css';
 
 const TOOL_SCREENS: Partial<Record<ToolId, ComponentType>> = {
   compressor: CompressorView,
   converter: ConverterScreen,
+  editor: EditorView,
   resizer: ResizerView,
   watermark: WatermarkView,
 };

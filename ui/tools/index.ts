@@ -3,3 +3,4 @@ export { ConverterScreen } from './converter';
 export { CompressorView } from './compressor';
 export { ResizerView } from './resizer';
 export { WatermarkView } from './watermark';
+export { EditorView } from './editor';
