@@ -41,9 +41,13 @@ export function EditorView() {
   const undoEdit = useStore((state) => state.undoEdit);
   const redoEdit = useStore((state) => state.redoEdit);
   const endEditDrag = useStore((state) => state.endEditDrag);
-  // Crop mode belongs to one image: it is off again as soon as another one is focused.
-  const [cropFor, setCropFor] = useState<string | null>(null);
-  const cropMode = cropFor !== null && cropFor === focus;
+  // Crop mode goes off whenever the focused image changes, also when an earlier one comes back.
+  const [cropMode, setCropMode] = useState(false);
+  const [cropFocus, setCropFocus] = useState(focus);
+  if (cropFocus !== focus) {
+    setCropFocus(focus);
+    setCropMode(false);
+  }
   const [comparing, setComparing] = useState(false);
 
   useKeys({ save: () => void saveSingle(), undo: undoEdit, redo: redoEdit });
@@ -60,7 +64,7 @@ export function EditorView() {
   return (
     <SingleWorkspace
       canvas={<EditorCanvas cropMode={cropMode} comparing={comparing} onCompare={setComparing} />}
-      panel={<EditorPanel cropMode={cropMode} onCropMode={(on) => setCropFor(on ? focus : null)} />}
+      panel={<EditorPanel cropMode={cropMode} onCropMode={setCropMode} />}
     />
   );
 }
