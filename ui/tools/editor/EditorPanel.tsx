@@ -3,7 +3,6 @@
 // change of the image's operations goes through the store's `applyEdit`, so it can be undone.
 import { Crop, FlipHorizontal2, FlipVertical2, Redo2, RotateCcw, RotateCw, Undo2 } from 'lucide-react';
 import { DEFAULT_EDIT } from '../../../shared/defaults';
-import type { EditOps } from '../../../shared/model';
 import { Button, Toggle } from '../../controls';
 import { EMPTY_HISTORY, useStore } from '../../store';
 import { Block, FormatBlock, PanelShell, QualityBlock, SaveToBlock, Slider } from '../panel';
@@ -21,14 +20,8 @@ export interface EditorPanelProps {
   onCropMode: (on: boolean) => void;
 }
 
-/** The focused image's id and operations, or null without a focused image. */
-function useEditTarget(): { id: string; ops: EditOps; ready: boolean } | null {
-  const { id, ops, ready } = useFocused();
-  return id === null ? null : { id, ops, ready };
-}
-
 function HistoryRow() {
-  const target = useEditTarget();
+  const { id, ops } = useFocused();
   const history = useStore((state) => (state.focus === null ? EMPTY_HISTORY : (state.histories[state.focus] ?? EMPTY_HISTORY)));
   const applyEdit = useStore((state) => state.applyEdit);
   const undoEdit = useStore((state) => state.undoEdit);
@@ -47,7 +40,7 @@ function HistoryRow() {
         size="sm"
         variant="ghost"
         className="editor-reset"
-        disabled={!target || isDefaultEdit(target.ops)}
+        disabled={id === null || isDefaultEdit(ops)}
         onClick={() => applyEdit(DEFAULT_EDIT)}
       >
         Reset all
@@ -57,10 +50,9 @@ function HistoryRow() {
 }
 
 function AdjustStep() {
-  const target = useEditTarget();
+  const { id, ops } = useFocused();
   const applyEdit = useStore((state) => state.applyEdit);
   const endEditDrag = useStore((state) => state.endEditDrag);
-  const ops = target?.ops ?? DEFAULT_EDIT;
   return (
     <Block step={1} title="Adjust">
       {/* A pointer or key let go anywhere over the sliders ends the drag, even off the one moved. */}
@@ -73,7 +65,7 @@ function AdjustStep() {
             max={slider.max}
             centred={slider.centred}
             value={ops.adjust[slider.field]}
-            disabled={!target}
+            disabled={id === null}
             onChange={(value) => applyEdit(withAdjust(ops, { [slider.field]: value }), false)}
             onCommit={endEditDrag}
           />
@@ -82,7 +74,7 @@ function AdjustStep() {
       <Toggle
         label="Black & white"
         checked={ops.adjust.grayscale}
-        disabled={!target}
+        disabled={id === null}
         onChange={(grayscale) => applyEdit(withAdjust(ops, { grayscale }))}
       />
     </Block>
@@ -90,9 +82,8 @@ function AdjustStep() {
 }
 
 function RotateStep() {
-  const target = useEditTarget();
+  const { id, ops } = useFocused();
   const applyEdit = useStore((state) => state.applyEdit);
-  const ops = target?.ops ?? DEFAULT_EDIT;
   const turns = [
     { label: 'Rotate left', icon: <RotateCcw size={14} aria-hidden="true" />, next: () => rotateOps(ops, -1) },
     { label: 'Rotate right', icon: <RotateCw size={14} aria-hidden="true" />, next: () => rotateOps(ops, 1) },
@@ -103,7 +94,7 @@ function RotateStep() {
     <Block step={2} title="Rotate & flip">
       <div className="editor-turns">
         {turns.map((turn) => (
-          <Button key={turn.label} size="sm" disabled={!target} onClick={() => applyEdit(turn.next())}>
+          <Button key={turn.label} size="sm" disabled={id === null} onClick={() => applyEdit(turn.next())}>
             {turn.icon}
             {turn.label}
           </Button>
@@ -114,7 +105,7 @@ function RotateStep() {
 }
 
 function CropStep({ cropMode, onCropMode }: EditorPanelProps) {
-  const target = useEditTarget();
+  const { id, ops, ready } = useFocused();
   const applyEdit = useStore((state) => state.applyEdit);
   const endEditDrag = useStore((state) => state.endEditDrag);
   return (
@@ -124,7 +115,7 @@ function CropStep({ cropMode, onCropMode }: EditorPanelProps) {
           size="sm"
           variant={cropMode ? 'primary' : 'secondary'}
           aria-pressed={cropMode}
-          disabled={!target || !target.ready}
+          disabled={id === null || !ready}
           onClick={() => {
             endEditDrag();
             onCropMode(!cropMode);
@@ -133,8 +124,8 @@ function CropStep({ cropMode, onCropMode }: EditorPanelProps) {
           <Crop size={14} aria-hidden="true" />
           {cropMode ? 'Done cropping' : 'Crop…'}
         </Button>
-        {target?.ops.crop && (
-          <Button size="sm" variant="ghost" onClick={() => applyEdit({ ...target.ops, crop: null })}>
+        {id !== null && ops.crop !== null && (
+          <Button size="sm" variant="ghost" onClick={() => applyEdit({ ...ops, crop: null })}>
             Remove crop
           </Button>
         )}
