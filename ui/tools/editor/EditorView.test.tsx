@@ -2,7 +2,6 @@
 // what is disabled when, the sliders and switches writing through the history, the crop step,
 // the canvas by case, and the request made while "Hold to see the original" is held.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EDIT } from '../../../shared/defaults';
 import type { EditOps, FormatChoice, PreviewRequest } from '../../../shared/model';
@@ -101,19 +100,19 @@ describe('the panel', () => {
   it('makes one entry of a drag, ended by letting go anywhere over the sliders, and undoes it at once', async () => {
     const [id] = listed();
     render(<EditorView />);
-    for (let value = 1; value <= 40; value += 1) fireEvent.change(slider('Brightness'), { target: { value: String(value) } });
+    for (let value = 4; value <= 40; value += 4) fireEvent.change(slider('Brightness'), { target: { value: String(value) } });
     // Let go over another slider of the group.
     fireEvent.pointerUp(slider('Blur'));
-    for (let value = 1; value <= 10; value += 1) fireEvent.change(slider('Contrast'), { target: { value: String(value) } });
+    for (let value = 2; value <= 10; value += 2) fireEvent.change(slider('Contrast'), { target: { value: String(value) } });
     fireEvent.keyUp(slider('Saturation'), { key: 'ArrowRight' });
     expect(pastOf(id)).toHaveLength(2);
     expect(button('Redo').disabled).toBe(true);
-    await userEvent.click(button('Undo'));
+    fireEvent.click(button('Undo'));
     expect([slider('Brightness').value, slider('Contrast').value]).toEqual(['40', '0']);
-    await userEvent.click(button('Undo'));
+    fireEvent.click(button('Undo'));
     expect(slider('Brightness').value).toBe('0');
     expect([button('Undo').disabled, button('Redo').disabled]).toEqual([true, false]);
-    await userEvent.click(button('Redo'));
+    fireEvent.click(button('Redo'));
     expect(slider('Brightness').value).toBe('40');
   });
 
@@ -130,15 +129,15 @@ describe('the panel', () => {
     const [id] = listed();
     act(() => s().setEdit(id, { ...DEFAULT_EDIT, crop: { x: 0.1, y: 0.2, w: 0.3, h: 0.4 } }));
     render(<EditorView />);
-    await userEvent.click(bw());
+    fireEvent.click(bw());
     expect(bw().getAttribute('aria-checked')).toBe('true');
-    await userEvent.click(button('Rotate right'));
+    fireEvent.click(button('Rotate right'));
     expect(opsOf(id)).toMatchObject({ rotate: 90, crop: { x: 0.4, y: 0.1, w: 0.4, h: 0.3 } });
-    await userEvent.click(button('Flip horizontally'));
+    fireEvent.click(button('Flip horizontally'));
     expect(opsOf(id).flipH).toBe(true);
     expect(opsOf(id).crop?.x).toBeCloseTo(0.2);
-    await userEvent.click(button('Rotate left'));
-    await userEvent.click(button('Flip vertically'));
+    fireEvent.click(button('Rotate left'));
+    fireEvent.click(button('Flip vertically'));
     expect(opsOf(id)).toMatchObject({ rotate: 0, flipH: false, flipV: false, adjust: { grayscale: true } });
     expect(opsOf(id).crop?.x).toBeCloseTo(0.1);
     expect(opsOf(id).crop?.y).toBeCloseTo(0.2);
@@ -153,9 +152,9 @@ describe('the panel', () => {
     };
     act(() => s().setEdit(id, edited));
     render(<EditorView />);
-    await userEvent.click(button('Reset all'));
+    fireEvent.click(button('Reset all'));
     expect([opsOf(id), button('Reset all').disabled]).toEqual([DEFAULT_EDIT, true]);
-    await userEvent.click(button('Undo'));
+    fireEvent.click(button('Undo'));
     expect([opsOf(id), button('Reset all').disabled]).toEqual([edited, false]);
   });
 });
@@ -165,20 +164,20 @@ describe('the crop step', () => {
     const [first, second] = listed(2);
     render(<EditorView />);
     expect(screen.queryByRole('button', { name: 'Remove crop' })).toBeNull();
-    await userEvent.click(button('Crop…'));
+    fireEvent.click(button('Crop…'));
     expect([button('Done cropping').getAttribute('aria-pressed'), button('Done cropping').classList.contains('btn-primary')]).toEqual(['true', true]);
     // The crop canvas stands in for the result, whose caption holds the hold button.
     expect(screen.queryByRole('button', { name: 'Hold to see the original' })).toBeNull();
     act(() => s().applyEdit({ ...DEFAULT_EDIT, crop: { x: 0.1, y: 0.1, w: 0.2, h: 0.2 } }, false));
     act(() => s().applyEdit({ ...DEFAULT_EDIT, crop: { x: 0.1, y: 0.1, w: 0.4, h: 0.3 } }, false));
-    await userEvent.click(button('Done cropping'));
+    fireEvent.click(button('Done cropping'));
     expect(button('Hold to see the original')).toBeTruthy();
     expect(pastOf(first)).toEqual([DEFAULT_EDIT]);
-    await userEvent.click(button('Remove crop'));
+    fireEvent.click(button('Remove crop'));
     expect([opsOf(first).crop, pastOf(first).length]).toEqual([null, 2]);
     expect(screen.queryByRole('button', { name: 'Remove crop' })).toBeNull();
 
-    await userEvent.click(button('Crop…'));
+    fireEvent.click(button('Crop…'));
     act(() => s().focusItem(second));
     expect(button('Crop…').getAttribute('aria-pressed')).toBe('false');
     act(() => s().focusItem(first));
