@@ -257,6 +257,14 @@ describe('the editor, end to end', () => {
     const drawn: CropRect = { x: selection.x / 100, y: selection.y / 100, w: selection.w / 100, h: selection.h / 100 };
     await button('Done cropping').click();
     await button('Crop…').waitFor();
+    // The whole drag is one entry: one undo takes the crop away and leaves the turn.
+    const cropped = cropPixels(1800, 1200, drawn);
+    await expect.poll(() => caption().textContent()).toBe(`${cropped.width} × ${cropped.height} px`);
+    await button('Undo').click();
+    await expect.poll(() => caption().textContent()).toBe('1800 × 1200 px');
+    expect(await button('Remove crop').count()).toBe(0);
+    await button('Redo').click();
+    await expect.poll(() => caption().textContent()).toBe(`${cropped.width} × ${cropped.height} px`);
     await button('Flip horizontally').click();
     // The flip moves the crop along, so it keeps covering the same part of the picture.
     const ops: EditOps = {
