@@ -70,7 +70,7 @@ export class TimedPlatform extends TestPlatform {
 /**
  * A script that arms the page: `__pixoBenchChange` becomes the wall-clock time of the next input
  * event, and `__pixoBenchPaint` resolves with the time of the first frame drawn after the picture
- * under `selector` changed and was decoded (a task queued inside that frame's animation callback
+ * under `selector` changed and was decoded (a message posted inside that frame's animation callback
  * runs once it is drawn).
  */
 export function armPaint(selector: string): string {
