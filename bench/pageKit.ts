@@ -2,12 +2,14 @@
 // platform in a headless browser, a logger that keeps only what went wrong, and the figures'
 // formatting.
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
 import { startApp, type RunningApp } from '../core/app/startup';
 import type { Logger } from '../core/base';
-import type { BrowserWindow, TestPlatform } from '../core/platform';
+import { TestPlatform, type BrowserWindow } from '../core/platform';
+import type { AppWindow, WindowOptions } from '../core/platform/platform';
 import { markTourSeen } from '../test/returningUser';
 
 // Bundled, this module is part of dist/bench/run.js; the worker and the page sit in dist/.
@@ -48,4 +50,52 @@ export async function startBenchApp(platform: TestPlatform, log: Logger): Promis
   });
   await new Promise<void>((resolve) => app.window.onDidLoad(resolve));
   return { app, page: (app.window as BrowserWindow).mainPage };
+}
+
+const PREVIEW_OPERATION = 'image:preview';
+
+/** Dialogs scripted as in the tests, and how long the core took over each preview the page asked for. */
+export class TimedPlatform extends TestPlatform {
+  previewTimes: number[] = [];
+
+  override createWindow(options: WindowOptions): Promise<AppWindow> {
+    return super.createWindow({
+      ...options,
+      invoke: async (name, args) => {
+        const started = performance.now();
+        const answer = await options.invoke(name, args);
+        if (name === PREVIEW_OPERATION) this.previewTimes.push(performance.now() - started);
+        return answer;
+      },
+    });
+  }
+}
+
+// The page's side of a measurement, as a script: this folder is built without the page's types.
+/**
+ * A script that arms the page: `__pixoBenchChange` becomes the wall-clock time of the next input
+ * event, and `__pixoBenchPaint` resolves with the time of the first frame drawn after the picture
+ * under `selector` changed and was decoded (a message posted inside that frame's animation callback
+ * runs once it is drawn).
+ */
+export function armPaint(selector: string): string {
+  return `(() => {
+  window.__pixoBenchChange = 0;
+  document.addEventListener('input', () => { window.__pixoBenchChange = Date.now(); }, { capture: true, once: true });
+  const picture = () => document.querySelector(${JSON.stringify(selector)});
+  const before = picture()?.getAttribute('src') ?? null;
+  window.__pixoBenchPaint = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const image = picture();
+      if (!image || image.getAttribute('src') === before) return;
+      observer.disconnect();
+      image.decode().catch(() => undefined).then(() => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(Date.now());
+        channel.port2.postMessage(null);
+      }));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  });
+})()`;
 }

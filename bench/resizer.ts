@@ -10,10 +10,8 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RunningApp } from '../core/app/startup';
-import { TestPlatform } from '../core/platform';
 import { findBrowser } from '../core/platform/findBrowser';
-import type { AppWindow, WindowOptions } from '../core/platform/platform';
-import { keepingLogger, list, median, ms, startBenchApp } from './pageKit';
+import { armPaint, keepingLogger, list, median, ms, startBenchApp, TimedPlatform } from './pageKit';
 
 const PHOTO = { width: 4000, height: 3000 };
 const HEIGHT = 1080;
@@ -21,51 +19,7 @@ const ROUNDS = 9;
 const VIEWPORT = { width: 1100, height: 720 };
 /** The page's quiet time before a preview request goes out. */
 const PREVIEW_DELAY_MS = 180;
-const PREVIEW_OPERATION = 'image:preview';
-
-
-/** Dialogs scripted as in the tests, and how long the core took over each preview the page asked for. */
-class TimedPlatform extends TestPlatform {
-  previewTimes: number[] = [];
-
-  override createWindow(options: WindowOptions): Promise<AppWindow> {
-    return super.createWindow({
-      ...options,
-      invoke: async (name, args) => {
-        const started = performance.now();
-        const answer = await options.invoke(name, args);
-        if (name === PREVIEW_OPERATION) this.previewTimes.push(performance.now() - started);
-        return answer;
-      },
-    });
-  }
-}
-
-// The page's side of a measurement, as scripts: this file is built without the page's types.
-/**
- * Arms the page: `__pixoBenchChange` is the wall-clock time of the next edit of a field, and
- * `__pixoBenchPaint` resolves with the time of the first frame drawn after the preview picture
- * changed and was decoded (a task queued inside that frame's animation callback runs once it is drawn).
- */
-const ARM_PAGE = `(() => {
-  window.__pixoBenchChange = 0;
-  document.addEventListener('input', () => { window.__pixoBenchChange = Date.now(); }, { capture: true, once: true });
-  const picture = () => document.querySelector('.preview-picture img');
-  const before = picture()?.getAttribute('src') ?? null;
-  window.__pixoBenchPaint = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const image = picture();
-      if (!image || image.getAttribute('src') === before) return;
-      observer.disconnect();
-      image.decode().catch(() => undefined).then(() => requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(Date.now());
-        channel.port2.postMessage(null);
-      }));
-    });
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
-  });
-})()`;
+const PICTURE = '.preview-picture img';
 
 interface Round {
   /** From the edit of the field to the new picture painted. */
@@ -77,7 +31,7 @@ interface Round {
 }
 
 async function measureRound(app: RunningApp, page: Page, platform: TimedPlatform, photo: string, width: number): Promise<Round> {
-  await page.evaluate(ARM_PAGE);
+  await page.evaluate(armPaint(PICTURE));
   const asked = platform.previewTimes.length;
   await page.getByRole('spinbutton', { name: 'Width', exact: true }).fill(String(width));
   const paintedAt = await page.evaluate<number>('window.__pixoBenchPaint');

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Logger } from '../core/base';
 import { benchBatch } from './batch';
 import { benchCompare } from './compare';
+import { benchEditor } from './editor';
 import { benchEngine } from './engine';
 import { benchIntake } from './intake';
 import { benchMemory } from './memory';
@@ -31,6 +32,7 @@ await benchStartup((line) => console.log(line));
 await benchPage((line) => console.log(line));
 await benchResizer((line) => console.log(line));
 await benchRenamerPage((line) => console.log(line));
+await benchEditor((line) => console.log(line));
 await benchCompare((line) => console.log(line));
 
 await benchEngine((line) => console.log(line), { workerScript, log: benchLog });

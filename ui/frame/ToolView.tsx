@@ -2,7 +2,7 @@
 // plain placeholder with the tool's name and hint.
 import type { ComponentType } from 'react';
 import type { ToolId } from '../../shared/model';
-import { CompressorView, ConverterScreen, CropperView, RenamerView, ResizerView, WatermarkView } from '../tools';
+import { CompressorView, ConverterScreen, CropperView, EditorView, RenamerView, ResizerView, WatermarkView } from '../tools';
 import { railTool } from './tools';
 import '../styles/frame.css';
 
@@ -10,6 +10,7 @@ const TOOL_SCREENS: Partial<Record<ToolId, ComponentType>> = {
   compressor: CompressorView,
   converter: ConverterScreen,
   cropper: CropperView,
+  editor: EditorView,
   resizer: ResizerView,
   renamer: RenamerView,
   watermark: WatermarkView,

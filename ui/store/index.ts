@@ -16,7 +16,7 @@ export { useStore } from './store';
 export { ItemMap } from './itemMap';
 export { INITIAL_FIELDS } from './state';
 export type {
-  AppSlice, BatchSlice, DialogRequest, Edits, LastSave, ListSlice, RenameSlice, Screen, State, StateFields, Toast,
+  AppSlice, BatchSlice, DialogRequest, EditorSlice, Edits, LastSave, ListSlice, RenameSlice, Screen, State, StateFields, Toast,
   ToolStash, Unchecked,
 } from './state';
 export {
@@ -32,6 +32,7 @@ export {
   changeSwitch, checkForUpdates, closeTour, RESET_DONE_TEXT, resetSettings, showTips, type SwitchSetting,
 } from './appActions';
 export { connectEvents, startPage } from './events';
+export { EMPTY_HISTORY, HISTORY_LIMIT, sameEdit, type EditHistories, type EditHistory } from './editHistory';
 export { logFailure, pixo } from './pixo';
 export { SAVE_DELAY_MS } from './saves';
 export { TOAST_MS } from './toasts';

@@ -28,7 +28,7 @@ function stashedIds(stash: State['stash']): Set<string> {
 }
 
 /** A change the core would refuse never enters the store: the last valid job, edits or rules stay. */
-function warnIgnored(what: string, issues: readonly { path: PropertyKey[]; message: string }[]): void {
+export function warnIgnored(what: string, issues: readonly { path: PropertyKey[]; message: string }[]): void {
   console.warn(`${what} ignored:`, issues.slice(0, 3).map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; '));
 }
 

@@ -7,6 +7,7 @@ import type { ImageItem, MetadataPatch } from '../../shared/items';
 import type { AppSettings, EditOps, JobSettings, RenameRules, ToolId } from '../../shared/model';
 import type { UndoInfo } from '../../shared/rename';
 import type { UpdateState } from '../../shared/update';
+import type { EditHistories } from './editHistory';
 import { ItemMap } from './itemMap';
 
 export type Screen = 'home' | 'results' | 'settings' | 'help';
@@ -127,7 +128,26 @@ export interface RenameSlice {
   setRenameRules(patch: Partial<RenameRules>): void;
 }
 
-export type State = ListSlice & BatchSlice & AppSlice & RenameSlice;
+/** The editor's undo history and its change rule; every change of the editor's operations goes through it. */
+export interface EditorSlice {
+  histories: EditHistories;
+  /** The item whose slider or crop drag is in progress: the drag's changes make one history entry. */
+  editDrag: string | null;
+
+  /**
+   * Gives the focused image `ops`. A committing change makes one history entry; a run of
+   * non-committing changes (a drag) makes one, holding the operations from before the run, until
+   * the drag ends. A change that leaves the operations as they are does nothing.
+   */
+  applyEdit(ops: EditOps, commit?: boolean): void;
+  /** The focused image's previous operations; the drag, if any, ends. */
+  undoEdit(): void;
+  /** The focused image's most recently undone operations; the drag, if any, ends. */
+  redoEdit(): void;
+  endEditDrag(): void;
+}
+
+export type State = ListSlice & BatchSlice & AppSlice & RenameSlice & EditorSlice;
 
 type ActionKeys = {
   [K in keyof State]: State[K] extends (...args: never[]) => unknown ? K : never;
@@ -165,4 +185,6 @@ export const INITIAL_FIELDS: Readonly<StateFields> = Object.freeze({
   crash: null,
   showOnboarding: false,
   outputDisplay: null,
+  histories: {},
+  editDrag: null,
 } satisfies StateFields);

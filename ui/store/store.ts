@@ -1,6 +1,7 @@
 // The page's one store, made of its slices. Screens read narrow slices of it with `useStore`;
 // page actions and event handlers read and write it through `useStore.getState()`.
 import { create } from 'zustand';
+import { createEditorSlice } from './editorSlice';
 import { createAppSlice, createBatchSlice, createListSlice, createRenameSlice } from './slices';
 import type { State, StateFields } from './state';
 
@@ -9,6 +10,7 @@ export const useStore = create<State>()((...args) => ({
   ...createBatchSlice(...args),
   ...createAppSlice(...args),
   ...createRenameSlice(...args),
+  ...createEditorSlice(...args),
 }));
 
 /**

@@ -5,3 +5,4 @@ export { CropperView } from './cropper';
 export { ResizerView } from './resizer';
 export { WatermarkView } from './watermark';
 export { RenamerView } from './renamer';
+export { EditorView } from './editor';
