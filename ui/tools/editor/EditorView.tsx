@@ -2,9 +2,9 @@
 // on, otherwise the result (or the untouched image while "Hold to see the original" is held),
 // and the editor's panel. Letting go of the pointer anywhere ends a slider or crop drag.
 import { useEffect, useState } from 'react';
-import { saveSingle, useStore } from '../../store';
+import { useStore } from '../../store';
 import { PreviewFrame } from '../panel';
-import { CropCanvas, editedSize, NO_IMAGE_TEXT, ResultCanvas, SingleWorkspace, useFocused, useKeys } from '../single';
+import { CropCanvas, editedSize, NO_IMAGE_TEXT, ResultCanvas, saveFocused, SingleWorkspace, useFocused, useKeys } from '../single';
 import { EditorPanel } from './EditorPanel';
 import { HoldToCompare } from './HoldToCompare';
 import '../../styles/editor.css';
@@ -50,7 +50,7 @@ export function EditorView() {
   }
   const [comparing, setComparing] = useState(false);
 
-  useKeys({ save: () => void saveSingle(), undo: undoEdit, redo: redoEdit });
+  useKeys({ save: () => void saveFocused(), undo: undoEdit, redo: redoEdit });
 
   // The pointer may be let go anywhere, off the slider or the crop widget, even outside the window.
   useEffect(() => {
