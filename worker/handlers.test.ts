@@ -48,6 +48,22 @@ describe('convert request in the worker process', () => {
     expect(result.ok).toBe(false);
     expect(fs.readFileSync(tempPath, 'utf8')).toBe('not ours');
   });
+
+  it('gives each damaged file its own outcome while many fail at once', async () => {
+    // The library's one error text is shared by every conversion in flight: without a second
+    // look, some of these come back as "Unknown error" or with another file's text.
+    const own = new WorkerHost(WORKER_SCRIPT, log);
+    try {
+      await own.request('configure', { concurrency: 1 });
+      const damaged = ['jpeg-truncated.derived.jpg', 'png-truncated.derived.png', 'jpeg-missing-sos.jpg', 'png-corrupt-idat-crc.png'];
+      const sources = Array.from({ length: 48 }, (_, index) => (index % 3 === 0 ? 'exif-landscape-1.jpg' : damaged[index % damaged.length]));
+      const results = await Promise.all(sources.map((name) => own.request('convert', { source: fixture(name), tempPath: freshTemp(), settings: JOB })));
+      const outcomes = results.map((result, index) => `${sources[index]}: ${result.ok ? 'ok' : result.code}`);
+      expect(outcomes).toEqual(sources.map((name) => `${name}: ${damaged.includes(name) ? 'corrupt' : 'ok'}`));
+    } finally {
+      own.dispose();
+    }
+  });
 });
 
 describe('preview and compare requests in the worker process', () => {

@@ -19,6 +19,7 @@ import {
   type WorkerVersions,
 } from '../shared/workerProtocol';
 import { MemoryBudget, requestContext, ViewSlots, type RequestContext } from './admission';
+import { recheckedFailure } from './recheck';
 import { setReadStallMs } from './source';
 // Namespace imports: each module is read when a request arrives, so the worker bundle builds
 // while a module is still being filled in.
@@ -97,8 +98,9 @@ async function convertRequest(job: ConvertJob): Promise<ConvertResult> {
       // No partial output may stay behind; a file that was never created is not an error.
       await rm(job.tempPath, { force: true }).catch(() => undefined);
     }
-    const { code, detail } = classifyError(failure, failurePhase(failure, job.tempPath));
-    return { ok: false, code, detail };
+    const phase = failurePhase(failure, job.tempPath);
+    const { code, detail } = classifyError(failure, phase);
+    return phase === 'read' ? recheckedFailure(job.source, failure, { ok: false, code, detail }) : { ok: false, code, detail };
   }
 }
 
