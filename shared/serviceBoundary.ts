@@ -34,8 +34,65 @@ export interface EncodedReply {
   json: string;
 }
 
+/**
+ * Marks a reply written as a table of rows. JSON text never begins with this character.
+ *
+ * A long list of records (the images of an added folder) crosses as columns instead of rows: each
+ * field name once, and each text as the length it shares with the one above it plus the rest, so
+ * the paths of one folder cost little more than their file names. The crossing itself is what
+ * such a reply spends most of its time on, in the core, the browser and the page alike.
+ */
+export const TABLE_MARK = '\u0001';
+/** Lists shorter than this cross as plain JSON: a table would save too little to pay for itself. */
+export const TABLE_MIN_ROWS = 64;
+
+type Row = Record<string, unknown>;
+/** One column: its field name, the shared lengths of a text column (else null), the values, the rows without the field. */
+type Column = [key: string, shared: number[] | null, values: unknown[], absent: number[]];
+
+const isRow = (value: unknown): value is Row =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+
+/** The rows as columns, or null when `value` is not a long list of plain records. */
+function tableOf(value: unknown): [number, Column[]] | null {
+  if (!Array.isArray(value) || value.length < TABLE_MIN_ROWS || !value.every(isRow)) return null;
+  const rows = value as Row[];
+  const keys = new Set<string>();
+  for (const row of rows) for (const key of Object.keys(row)) if (row[key] !== undefined) keys.add(key);
+  const columns: Column[] = [];
+  for (const key of keys) {
+    const absent: number[] = [];
+    const texts = rows.every((row) => row[key] === undefined || typeof row[key] === 'string');
+    const shared: number[] | null = texts ? [] : null;
+    const values: unknown[] = [];
+    let above = '';
+    rows.forEach((row, index) => {
+      const cell = row[key];
+      if (cell === undefined) {
+        absent.push(index);
+        shared?.push(0);
+        values.push(null);
+      } else if (shared) {
+        const text = cell as string;
+        const limit = Math.min(text.length, above.length);
+        let same = 0;
+        while (same < limit && text.charCodeAt(same) === above.charCodeAt(same)) same += 1;
+        shared.push(same);
+        values.push(text.slice(same));
+        above = text;
+      } else {
+        values.push(cell);
+      }
+    });
+    columns.push([key, shared, values, absent]);
+  }
+  return [rows.length, columns];
+}
+
 export function encodeReply(value: unknown): EncodedReply {
-  return { json: value === undefined ? '' : JSON.stringify(value) };
+  if (value === undefined) return { json: '' };
+  const table = tableOf(value);
+  return { json: table ? TABLE_MARK + JSON.stringify(table) : JSON.stringify(value) };
 }
 
 /**
@@ -44,7 +101,28 @@ export function encodeReply(value: unknown): EncodedReply {
  */
 export function decodeReply(reply: unknown): unknown {
   const text = (reply as { json?: unknown } | null)?.json;
-  return typeof text === 'string' && text !== '' ? JSON.parse(text) : undefined;
+  if (typeof text !== 'string' || text === '') return undefined;
+  if (text.charCodeAt(0) !== 1) return JSON.parse(text);
+  const [count, columns] = JSON.parse(text.slice(1)) as [number, Array<[string, number[] | null, unknown[], number[]]>];
+  const rows: Array<Record<string, unknown>> = [];
+  for (let index = 0; index < count; index++) rows.push({});
+  for (const [key, shared, values, absent] of columns) {
+    let skip = 0;
+    let above = '';
+    for (let index = 0; index < count; index++) {
+      if (skip < absent.length && absent[skip] === index) {
+        skip += 1;
+        continue;
+      }
+      if (shared) {
+        above = above.slice(0, shared[index]) + (values[index] as string);
+        rows[index][key] = above;
+      } else {
+        rows[index][key] = values[index];
+      }
+    }
+  }
+  return rows;
 }
 
 /** A failure as the page receives it: its message alone, never the core's error or stack. */
