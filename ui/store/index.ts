@@ -31,6 +31,7 @@ export {
 export { connectEvents, startPage } from './events';
 export { logFailure, pixo } from './pixo';
 export { SAVE_DELAY_MS } from './saves';
+export { SETTLE_MS, useSettled, useSettledItems } from './settledItems';
 export { TOAST_MS } from './toasts';
 export { formatBytes, formatName } from '../../shared/format';
 

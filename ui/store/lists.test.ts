@@ -134,16 +134,42 @@ describe('metadata events', () => {
     s().switchTool('resizer');
     await drop([item]);
     const before = s().items;
+    // Each event as a delivery of its own: the core's deliveries reach the page as separate tasks.
     fake.emit('files:metadata', readPatch('not-listed'));
     expect(s().items).toBe(before);
+    await Promise.resolve();
     fake.emit('files:metadata', readPatch(item.id, { width: 640, height: 480 }));
     expect(s().items.get(item.id)).toMatchObject({ metaState: 'ready', width: 640, height: 480, name: item.name });
+    await Promise.resolve();
     fake.emit('files:metadata', { id: item.id, name: 'new.jpg', sourcePath: '/pictures/new.jpg', ext: 'jpg' });
     s().switchTool('converter');
     expect(s().items.get(item.id)).toMatchObject({ name: 'new.jpg', metaState: 'ready', width: 640 });
     stop();
     expect(fake.listenerCount('files:metadata')).toBe(0);
     expect(fake.listenerCount('batch:itemResult')).toBe(0);
+  });
+});
+
+describe('metadata events of one delivery', () => {
+  it('are one change of the store, applied before the next event of that delivery', async () => {
+    const stop = connectEvents();
+    const items = makeItems(3);
+    await drop(items);
+    const changes = vi.fn();
+    const unsubscribe = useStore.subscribe(changes);
+    // One delivery: the first patch applies at once, the rest together, before the batch event.
+    fake.emit('files:metadata', readPatch(items[0].id));
+    fake.emit('files:metadata', readPatch(items[1].id));
+    fake.emit('files:metadata', { id: items[2].id, metaState: 'invalid', problem: { code: 'corrupt', detail: 'x' } });
+    expect(s().items.get(items[1].id)?.metaState).toBe('pending');
+    fake.emit('app:crash', 'after the patches');
+    expect(s().items.get(items[1].id)?.metaState).toBe('ready');
+    expect(s().items.get(items[2].id)?.metaState).toBe('invalid');
+    await Promise.resolve();
+    // The first patch, the two gathered ones, the crash text: three changes.
+    expect(changes).toHaveBeenCalledTimes(3);
+    unsubscribe();
+    stop();
   });
 });
 

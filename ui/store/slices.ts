@@ -64,9 +64,12 @@ export const createListSlice: Slice<ListSlice> = (set, get) => ({
     return { items: fresh.size > 0 ? state.items.with(fresh.values()) : state.items, order, focus };
   }),
 
-  patchItem: (patch) => {
-    const items = get().items.update(patch.id, (item) => ({ ...item, ...patch }));
-    if (items !== get().items) set({ items });
+  patchItem: (patch) => get().patchItems([patch]),
+
+  patchItems: (patches) => {
+    const before = get().items;
+    const items = before.patch(patches);
+    if (items !== before) set({ items });
   },
 
   removeItems: (ids) => set((state) => {

@@ -67,6 +67,8 @@ export interface ListSlice {
 
   addItems(items: readonly ImageItem[]): void;
   patchItem(patch: MetadataPatch): void;
+  /** `patchItem` of each patch in turn, as one change of the store. */
+  patchItems(patches: readonly MetadataPatch[]): void;
   removeItems(ids: readonly string[]): void;
   toggleCheck(id: string): void;
   setAllChecked(checked: boolean): void;
