@@ -13,15 +13,15 @@ import type { Send } from './services';
 /** How long the first event of a delivery waits for others to join it, in milliseconds. */
 export const GATHER_MS = 12;
 /** About the most a delivery carries, in characters of its payloads' JSON text (one event always goes). */
-export const DELIVERY_CHARS = 256_000;
+export const DELIVERY_CHARS = 100_000;
 /** What an event's payload is reckoned at besides a thumbnail, and what each record of a list payload is. */
 const RECORD_CHARS = 250;
 
-/** A quick estimate of a payload's size: records count alike, a thumbnail by its length. */
+/** A quick estimate of a payload's size: records count alike, a thumbnail or a table by its text. */
 function sizeOf(payload: unknown): number {
   if (Array.isArray(payload)) return RECORD_CHARS * Math.max(1, payload.length);
-  const thumb = (payload as { thumb?: unknown } | null)?.thumb;
-  return RECORD_CHARS + (typeof thumb === 'string' ? thumb.length : 0);
+  const { thumb, json } = (payload ?? {}) as { thumb?: unknown; json?: unknown };
+  return RECORD_CHARS + (typeof thumb === 'string' ? thumb.length : 0) + (typeof json === 'string' ? json.length : 0);
 }
 
 export class PageEvents {

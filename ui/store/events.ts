@@ -3,6 +3,7 @@
 import type { MetadataPatch } from '../../shared/items';
 import type { Unsubscribe } from '../../shared/services';
 import { externalAdded, loadPage } from './actions';
+import { patchWaiting, receivePart } from './additions';
 import { onFinished, onItemResult, onProgress } from './batchEvents';
 import { pixo } from './pixo';
 import { setFields, useStore } from './store';
@@ -45,7 +46,10 @@ export function connectEvents(): Unsubscribe {
     handle(payload);
   };
   const subscriptions = [
-    api.files.onMetadata((patch) => patches.add(patch)),
+    api.files.onMetadata((patch) => {
+      if (!patchWaiting(patch)) patches.add(patch);
+    }),
+    api.files.onAdditionPart(afterPatches(receivePart)),
     api.files.onExternalAdd(afterPatches((items) => externalAdded(items))),
     api.batch.onProgress(afterPatches(onProgress)),
     api.batch.onItemResult(afterPatches(onItemResult)),

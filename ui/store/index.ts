@@ -6,6 +6,7 @@
 // same array until the list changes, so they work as selectors. Writing: store actions through
 // `useStore.getState()`, page actions as the plain functions below; any other core call goes
 // through `pixo()`, with failures passed to `logFailure`.
+import { resetArrivals } from './additions';
 import { resetBatchEvents } from './batchEvents';
 import { cancelSaves } from './saves';
 import { INITIAL_FIELDS } from './state';
@@ -40,5 +41,6 @@ export function resetStore(): void {
   cancelSaves();
   resetToasts();
   resetBatchEvents();
+  resetArrivals();
   useStore.setState({ ...INITIAL_FIELDS });
 }
