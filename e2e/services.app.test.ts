@@ -278,7 +278,7 @@ describe('the checks on every call', () => {
       const controller = (globalThis as unknown as Record<string, { callBinding(...x: unknown[]): Promise<{ json: string }> }>).__playwright__binding__controller__;
       return (await controller.callBinding(binding, 'files:addDropped', 'planted')).json;
     }, [BRIDGE_GLOBALS.droppedFiles, BRIDGE_GLOBALS.binding] as const);
-    expect(planted).toBe('[]');
+    expect(JSON.parse(planted)).toEqual(NO_ADDITION);
     expect([real, '/etc/hostname'].map((entry) => run.app.registry.idForPath(entry))).toEqual([undefined, undefined]);
   });
 
