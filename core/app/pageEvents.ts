@@ -13,7 +13,7 @@ import type { Send } from './services';
 /** How long the first event of a delivery waits for others to join it, in milliseconds. */
 export const GATHER_MS = 12;
 /** About the most a delivery carries, in characters of its payloads' JSON text (one event always goes). */
-export const DELIVERY_CHARS = 100_000;
+export const DELIVERY_CHARS = 64_000;
 /** What an event's payload is reckoned at besides a thumbnail, and what each record of a list payload is. */
 const RECORD_CHARS = 250;
 

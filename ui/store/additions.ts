@@ -9,6 +9,8 @@ import { decodeReply } from '../../shared/serviceBoundary';
 import { logFailure } from './pixo';
 
 interface Arrival {
+  /** Parts not read yet, as their text: reading waits until the list takes them or a patch asks. */
+  unread: string[];
   /** Images not taken yet, in order, with their positions by id; those before `next` are taken. */
   waiting: ImageItem[];
   positions: Map<string, number>;
@@ -28,7 +30,7 @@ const arrivals = new Map<string, Arrival>();
 function arrivalOf(additionId: string): Arrival {
   let arrival = arrivals.get(additionId);
   if (!arrival) {
-    arrival = { waiting: [], positions: new Map(), next: 0, take: null, left: Number.POSITIVE_INFINITY, done: null, dropped: false };
+    arrival = { unread: [], waiting: [], positions: new Map(), next: 0, take: null, left: Number.POSITIVE_INFINITY, done: null, dropped: false };
     arrivals.set(additionId, arrival);
   }
   return arrival;
@@ -42,31 +44,47 @@ function finish(additionId: string, arrival: Arrival): void {
   if (!arrival.dropped) arrivals.delete(additionId);
 }
 
-/** An addition-part event. */
-export function receivePart(part: AdditionPart): void {
-  const items = decodeReply({ json: part.json });
-  if (!Array.isArray(items)) {
-    logFailure('addition part', new Error('unreadable addition part'));
-    return;
-  }
-  const arrival = arrivalOf(part.additionId);
-  if (arrival.dropped) return;
-  if (arrival.take) {
-    arrival.take(items as ImageItem[]);
-    arrival.left -= items.length;
-    if (arrival.left <= 0) finish(part.additionId, arrival);
-    return;
-  }
-  for (const item of items as ImageItem[]) {
+/** A part's images, or null (logged) when its text is no list. */
+function readPart(json: string): ImageItem[] | null {
+  const items = decodeReply({ json });
+  if (Array.isArray(items)) return items as ImageItem[];
+  logFailure('addition part', new Error('unreadable addition part'));
+  return null;
+}
+
+/** Reads the first part that waits as text into the waiting images; false when none waits. */
+function readNext(arrival: Arrival): boolean {
+  const json = arrival.unread.shift();
+  if (json === undefined) return false;
+  for (const item of readPart(json) ?? []) {
     arrival.positions.set(item.id, arrival.waiting.length);
     arrival.waiting.push(item);
   }
+  return true;
+}
+
+/** An addition-part event. */
+export function receivePart(part: AdditionPart): void {
+  const arrival = arrivalOf(part.additionId);
+  if (arrival.dropped) return;
+  if (!arrival.take) {
+    // Kept as it came: reading it now would hold up the drawing of the first rows.
+    arrival.unread.push(part.json);
+    return;
+  }
+  const items = readPart(part.json);
+  if (!items) return;
+  arrival.take(items);
+  arrival.left -= items.length;
+  if (arrival.left <= 0) finish(part.additionId, arrival);
 }
 
 /** Applies a metadata patch to an image that waits to be taken; false when none does. */
 export function patchWaiting(patch: MetadataPatch): boolean {
   for (const arrival of arrivals.values()) {
-    const position = arrival.positions.get(patch.id);
+    // Parts are read only as far as needed to find the image.
+    let position = arrival.positions.get(patch.id);
+    while (position === undefined && readNext(arrival)) position = arrival.positions.get(patch.id);
     if (position === undefined || position < arrival.next) continue;
     arrival.waiting[position] = { ...arrival.waiting[position], ...patch };
     return true;
@@ -98,7 +116,9 @@ export function nextPaint(): Promise<void> {
 export async function takeRest(additionId: string, more: number, take: (items: ImageItem[]) => void, slice: number): Promise<void> {
   const arrival = arrivalOf(additionId);
   let left = more;
-  while (!arrival.dropped && arrival.next < arrival.waiting.length) {
+  while (!arrival.dropped && (arrival.unread.length > 0 || arrival.next < arrival.waiting.length)) {
+    // One part read at a time, each with a turn of the browser after it.
+    if (arrival.next >= arrival.waiting.length) readNext(arrival);
     const items = arrival.waiting.slice(arrival.next, arrival.next + slice);
     arrival.next += items.length;
     take(items);
@@ -124,6 +144,7 @@ export async function takeRest(additionId: string, more: number, take: (items: I
 export function dropArrivals(): void {
   for (const [additionId, arrival] of arrivals) {
     arrival.dropped = true;
+    arrival.unread = [];
     arrival.waiting = [];
     arrival.positions.clear();
     arrival.next = 0;

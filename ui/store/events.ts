@@ -47,7 +47,8 @@ export function connectEvents(): Unsubscribe {
   };
   const subscriptions = [
     api.files.onMetadata((patch) => {
-      if (!patchWaiting(patch)) patches.add(patch);
+      // An image the list does not hold yet may be waiting in a part of a long addition.
+      if (store().items.has(patch.id) || !patchWaiting(patch)) patches.add(patch);
     }),
     api.files.onAdditionPart(afterPatches(receivePart)),
     api.files.onExternalAdd(afterPatches((items) => externalAdded(items))),
