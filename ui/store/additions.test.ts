@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ADDITION_FIRST_PART, ADDITION_PART_SIZE, type Addition, type ImageItem } from '../../shared/items';
 import { encodeReply } from '../../shared/serviceBoundary';
 import { installFakePixo, makeItems, readPatch, type FakePixo } from '../fakes';
-import { queueCounts } from '../workspace/queueRules';
-import { clearAll, connectEvents, loadPage, pickFolder, useStore } from './index';
+import { clearAll, connectEvents, convertibleIds, loadPage, pickFolder, useStore } from './index';
 
 const s = () => useStore.getState();
 const toastTexts = () => s().toasts.map((toast) => toast.text);
@@ -58,7 +57,7 @@ describe('a long addition', () => {
     await adding;
     expect(s().order).toEqual(items.map((item) => item.id));
     expect(s().items.size).toBe(20_000);
-    expect(queueCounts(s().order, s().items, s().unchecked)).toEqual({ ticked: 20_000, selectable: 20_000, unreadable: 0 });
+    expect(convertibleIds(s())).toHaveLength(20_000);
     expect(toastTexts()).toEqual(['Added 20000 images', 'This is a big batch, it may take a while.']);
   });
 
