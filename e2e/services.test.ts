@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BatchProgress, BatchSummary, ItemResult } from '../shared/batch';
 import { DEFAULT_EDIT, DEFAULT_JOB, DEFAULT_RENAME, DEFAULT_WATERMARK } from '../shared/defaults';
-import type { ImageItem } from '../shared/items';
+import type { Addition, ImageItem } from '../shared/items';
 import type { JobSettings } from '../shared/model';
 import { FIXTURES, fixture } from '../test/fixtures';
 import { copyFixtures, dropPaths, launchApp, type E2eApp } from './harness';
@@ -449,8 +449,8 @@ describe('events pushed by the core', () => {
     run.platform.secondLaunch({ argv: [process.execPath, 'main.js', first], cwd: dir });
     run.platform.secondLaunch({ argv: [process.execPath, 'main.js', '--add', second, '--flag', 'relative.png', first], cwd: dir });
 
-    const additions = await waitForEvents<ImageItem[]>(page, 'files.onExternalAdd', undefined, before + 1);
-    const added = additions.at(-1)!;
+    const additions = await waitForEvents<Addition>(page, 'files.onExternalAdd', undefined, before + 1);
+    const added = additions.at(-1)!.items;
     expect(additions).toHaveLength(before + 1);
     expect(added.map((item) => item.sourcePath)).toEqual([first, second]);
     const patches = await waitForScan(page, added.map((item) => item.id));

@@ -135,7 +135,7 @@ export interface Replies {
 
 /** What each event carries. */
 export interface EventPayloads {
-  'files:externalAdd': ImageItem[];
+  'files:externalAdd': Addition;
   'files:metadata': MetadataPatch;
   'files:additionPart': AdditionPart;
   'batch:progress': BatchProgress;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImageItem } from '../../shared/items';
 import type { AppWindow, PageEvent } from '../platform';
 import { DELIVERY_CHARS, GATHER_MS, PageEvents } from './pageEvents';
 
@@ -58,7 +57,7 @@ describe('PageEvents', () => {
     const thumb = 'x'.repeat(40_000);
     const ids = Array.from({ length: 30 }, (_, index) => `item-${index}`);
     for (const id of ids) events.send('files:metadata', patch(id, thumb));
-    events.send('files:externalAdd', Array.from({ length: 2000 }, (_, index) => ({ id: `added-${index}` }) as ImageItem));
+    events.send('files:additionPart', { additionId: 'long', json: 'x'.repeat(3 * DELIVERY_CHARS) });
     vi.advanceTimersByTime(GATHER_MS);
     expect(window.deliveries).toHaveLength(1);
     vi.runAllTimers();
@@ -68,7 +67,7 @@ describe('PageEvents', () => {
       // One event always goes, however large; several together stay near the budget.
       if (delivery.length > 1) expect(size).toBeLessThan(DELIVERY_CHARS * 1.2);
     }
-    expect(window.deliveries.flat().map((entry) => (entry.payload as { id?: string }).id ?? 'list')).toEqual([...ids, 'list']);
+    expect(window.deliveries.flat().map((entry) => (entry.payload as { id?: string }).id ?? 'part')).toEqual([...ids, 'part']);
   });
 
   it('sends nothing once the window is closed', () => {

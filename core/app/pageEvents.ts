@@ -14,13 +14,12 @@ import type { Send } from './services';
 export const GATHER_MS = 12;
 /** About the most a delivery carries, in characters of its payloads' JSON text (one event always goes). */
 export const DELIVERY_CHARS = 64_000;
-/** What an event's payload is reckoned at besides a thumbnail, and what each record of a list payload is. */
+/** What an event's payload is reckoned at besides a thumbnail or a table. */
 const RECORD_CHARS = 250;
 
 /** A quick estimate of a payload's size: records count alike, a thumbnail or a table by its text. */
 function sizeOf(payload: unknown): number {
-  if (Array.isArray(payload)) return RECORD_CHARS * Math.max(1, payload.length);
-  const { thumb, json } = (payload ?? {}) as { thumb?: unknown; json?: unknown };
+  const { thumb, json } = (typeof payload === 'object' && payload !== null ? payload : {}) as { thumb?: unknown; json?: unknown };
   return RECORD_CHARS + (typeof thumb === 'string' ? thumb.length : 0) + (typeof json === 'string' ? json.length : 0);
 }
 

@@ -257,7 +257,8 @@ export class BrowserWindow implements AppWindow {
         [this.options.bridge.dispatcher, events] as [string, readonly PageEvent[]],
       )
       .catch((failure: Error) => {
-        if (!this.isClosed) this.options.log.debug(`events ${events.map((entry) => entry.event).join(', ')} not delivered`, failure.message);
+        if (this.isClosed) return;
+        for (const { event } of events) this.options.log.debug(`event ${event} not delivered`, failure.message);
       });
   }
 

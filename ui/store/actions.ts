@@ -98,8 +98,8 @@ export async function addDropped(files: readonly File[]): Promise<void> {
 }
 
 /** Images added from outside the page (command line, second launch); also while a batch runs. */
-export function externalAdded(items: readonly ImageItem[]): void {
-  void afterAdd(items, true);
+export function externalAdded(addition: Addition): Promise<void> {
+  return afterAddition(addition, true);
 }
 
 /** The ids that no parked list holds: those the core may forget when the active list drops them. */

@@ -1,5 +1,5 @@
 // Long additions: the first images listed from the answer, the rest from the parts behind it.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADDITION_FIRST_PART, ADDITION_PART_SIZE, type Addition, type ImageItem } from '../../shared/items';
 import { encodeReply } from '../../shared/serviceBoundary';
 import { installFakePixo, makeItems, readPatch, type FakePixo } from '../fakes';
@@ -76,6 +76,17 @@ describe('a long addition', () => {
     expect(s().order).toEqual(items.map((item) => item.id));
     expect(s().items.get(late.id)).toMatchObject({ metaState: 'ready', width: 64, height: 48 });
     expect(toastTexts()).toEqual(['Added 1500 images']);
+  });
+
+  it('from the command line comes as its parts first and then the event that announces them', async () => {
+    connectEvents();
+    const items = makeItems(1200);
+    const { answer, parts } = splitAddition(items);
+    for (const part of parts) part();
+    fake.emit('files:externalAdd', answer);
+    expect(s().order).toHaveLength(ADDITION_FIRST_PART);
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['Added 1200 images']));
+    expect(s().order).toEqual(items.map((item) => item.id));
   });
 
   it('goes on into the list of the tool that asked when another tool is chosen meanwhile', async () => {

@@ -51,7 +51,7 @@ export function connectEvents(): Unsubscribe {
       if (store().items.has(patch.id) || !patchWaiting(patch)) patches.add(patch);
     }),
     api.files.onAdditionPart(afterPatches(receivePart)),
-    api.files.onExternalAdd(afterPatches((items) => externalAdded(items))),
+    api.files.onExternalAdd(afterPatches((addition) => void externalAdded(addition))),
     api.batch.onProgress(afterPatches(onProgress)),
     api.batch.onItemResult(afterPatches(onItemResult)),
     api.batch.onFinished(afterPatches(onFinished)),

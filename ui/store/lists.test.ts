@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP_SETTINGS, DEFAULT_JOB, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
-import { installFakePixo, type FakePixo, makeItem, makeItems, readPatch } from '../fakes';
+import { installFakePixo, type FakePixo, makeItem, makeItems, readPatch, wholeAddition } from '../fakes';
 import {
   addDropped, chooseOutputFolder, clearAll, connectEvents, externalAdded, loadPage, pickFolder, pickImages,
   removeChecked, removeItems, useStore,
@@ -96,7 +96,7 @@ describe('adding images', () => {
     expect(fake.calls).toHaveLength(2); // page start only
     const outside = makeItems(2);
     connectEvents();
-    fake.emit('files:externalAdd', outside);
+    fake.emit('files:externalAdd', wholeAddition(outside));
     expect(s().order).toEqual(outside.map((item) => item.id));
     expect(toastTexts()).toEqual(['Added 2 images']);
   });
@@ -433,9 +433,9 @@ describe('output folder', () => {
 it('external adds arrive while the results screen shows and return to the list', async () => {
   connectEvents();
   s().setScreen('results');
-  externalAdded([]);
+  externalAdded(wholeAddition([]));
   expect(s().screen).toBe('results');
   expect(toastTexts()).toEqual(['No new images found.']);
-  fake.emit('files:externalAdd', makeItems(1));
+  fake.emit('files:externalAdd', wholeAddition(makeItems(1)));
   expect(s().screen).toBe('home');
 });
