@@ -4,8 +4,8 @@
 // spread of its rounds, and a verdict against its target only when every round falls on the same
 // side of it:
 // - the time from the core's answer to the first painted rows (target: under 200 ms);
-// - the longest task of the page while the items arrive, from the click until every one has been
-//   read (target: 50 ms at most);
+// - the longest stretch the page's main thread works without a break while the items arrive,
+//   from the click until every one has been read (target: 50 ms at most);
 // - the time from the click to the answer, against a bare walk of the same tree with 64 calls in
 //   flight (target: 1.5 times the walk at most).
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
@@ -28,7 +28,7 @@ const VIEWPORT = { width: 1100, height: 720 };
 /** File-system calls in flight in the bare walk. */
 const WALK_CONCURRENCY = 64;
 const PAINT_TARGET_MS = 200;
-const TASK_TARGET_MS = 50;
+const BUSY_TARGET_MS = 50;
 const WALK_TARGET_RATIO = 1.5;
 /** The operation whose answer starts the clock. */
 const ADD_FOLDER = 'files:pickFolder';
@@ -69,18 +69,18 @@ async function makeTree(root: string, count: number): Promise<void> {
 // The page's side of a measurement, as scripts: this file is built without the page's types.
 /**
  * Arms the page: `__pixoBenchPaint` resolves with the wall-clock time of the first frame drawn
- * with a queue row in it (a task queued inside that frame's animation callback runs once it is
- * drawn), and the page's long tasks are noted from now on.
+ * with a queue row in it (a message posted inside that frame's animation callback is handled once
+ * it is drawn), and the page's long stretches of work are noted from now on.
  */
 const ARM_PAGE = `(() => {
-  const tasks = [];
-  window.__pixoBenchTasks = tasks;
+  const stretches = [];
+  window.__pixoBenchBusy = stretches;
   window.__pixoBenchObserver?.disconnect();
   try {
-    window.__pixoBenchObserver = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    window.__pixoBenchObserver = new PerformanceObserver((list) => stretches.push(...list.getEntries()));
     window.__pixoBenchObserver.observe({ type: 'longtask' });
   } catch {
-    // No long-task timing in this browser: the longest task reads 0.
+    // No timing of long work in this browser: the longest stretch reads 0.
   }
   window.__pixoBenchPaint = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -102,15 +102,15 @@ const PAINTED_AT = 'window.__pixoBenchPaint';
 const ROWS_IN_DOM = `document.querySelectorAll('[role="listitem"]').length`;
 
 /**
- * The longest task that began before the rows were painted and the longest of all since the page
- * was armed (long tasks are reported a little after they end, hence the pause).
+ * The longest stretch of work that began before the rows were painted, and the longest of all
+ * since the page was armed (the browser reports them a little after they end, hence the pause).
  */
-const LONGEST_TASKS = (paintedAt: number) => `(async () => {
+const LONGEST_WORK = (paintedAt: number) => `(async () => {
   await new Promise((resolve) => setTimeout(resolve, 100));
   const paintedAtPage = ${paintedAt} - performance.timeOrigin;
-  const durations = (tasks) => tasks.map((task) => task.duration);
-  const before = window.__pixoBenchTasks.filter((task) => task.startTime <= paintedAtPage);
-  return { untilPaint: Math.max(0, ...durations(before)), all: Math.max(0, ...durations(window.__pixoBenchTasks)) };
+  const durations = (entries) => entries.map((entry) => entry.duration);
+  const before = window.__pixoBenchBusy.filter((entry) => entry.startTime <= paintedAtPage);
+  return { untilPaint: Math.max(0, ...durations(before)), all: Math.max(0, ...durations(window.__pixoBenchBusy)) };
 })()`;
 
 interface Measurement {
@@ -120,9 +120,9 @@ interface Measurement {
   clickToAnswer: number;
   /** The bare walk of the same tree, right after. */
   bareWalk: number;
-  /** The longest task of the page's main thread that began before the rows were painted. */
+  /** The longest stretch of work of the page's main thread that began before the rows were painted. */
   longestUntilPaint: number;
-  /** The longest task of the page's main thread from the click until every item was read. */
+  /** The longest stretch of work of the page's main thread from the click until every item was read. */
   longestWhileArriving: number;
   /** From the click until the header counted every item as read. */
   clickToAllRead: number;
@@ -139,7 +139,7 @@ async function measureAdd(page: Page, platform: TimedPlatform, tree: string, cou
   // Empty files cannot be read: once every one has been tried, the header counts them all.
   await page.getByText(`· ${count} can't be converted`).waitFor({ timeout: 120_000 });
   const allRead = Date.now();
-  const longest = await page.evaluate<{ untilPaint: number; all: number }>(LONGEST_TASKS(paintedAt));
+  const longest = await page.evaluate<{ untilPaint: number; all: number }>(LONGEST_WORK(paintedAt));
   const walkStart = performance.now();
   const walked = await bareWalk(tree, WALK_CONCURRENCY);
   const walkTime = performance.now() - walkStart;
@@ -187,10 +187,10 @@ function report(log: (line: string) => void, big: Measurement[], small: Measurem
   log(`  answer → first painted rows   ${bigLabel}: ${spread(paint)}   ${SMALL}: ${spread(of(small, (entry) => entry.answerToPaint))}`);
   log(`    ${verdict(paint, (value) => value < PAINT_TARGET_MS, `under ${PAINT_TARGET_MS} ms`)}; rows built ${median(of(big, (entry) => entry.rowsInDom))} of ${bigLabel}`);
 
-  const tasks = of(big, (entry) => entry.longestWhileArriving);
-  log(`  longest page task while they arrive   ${bigLabel}: ${spread(tasks)}   ${SMALL}: ${spread(of(small, (entry) => entry.longestWhileArriving))}`);
+  const busy = of(big, (entry) => entry.longestWhileArriving);
+  log(`  longest unbroken page work while they arrive   ${bigLabel}: ${spread(busy)}   ${SMALL}: ${spread(of(small, (entry) => entry.longestWhileArriving))}`);
   log(`    until the first rows: ${spread(of(big, (entry) => entry.longestUntilPaint))}; all read after ${spread(of(big, (entry) => entry.clickToAllRead))} from the click`);
-  log(`    ${verdict(tasks, (value) => value <= TASK_TARGET_MS, `${TASK_TARGET_MS} ms at most`)}`);
+  log(`    ${verdict(busy, (value) => value <= BUSY_TARGET_MS, `${BUSY_TARGET_MS} ms at most`)}`);
 
   const ratios = big.map((entry) => entry.clickToAnswer / entry.bareWalk);
   log(`  click → answer, ${bigLabel} files   ${spread(of(big, (entry) => entry.clickToAnswer))}   bare walk (${WALK_CONCURRENCY} in flight): ${spread(of(big, (entry) => entry.bareWalk))}`);

@@ -2,10 +2,10 @@
 // meet no subscriber, so they wait for it and then go in the order they were raised.
 //
 // Events are not sent one by one: a long list being read raises one metadata event per image, and
-// each crossing to the page is a task of its own there, so tens of thousands of them would keep
-// the page busy for seconds. Events raised close together are gathered for a few milliseconds and
+// each crossing is handled on its own there, so tens of thousands of them would keep the page
+// busy for seconds. Events raised close together are gathered for a few milliseconds and
 // cross as one delivery, in the order they were raised; a delivery carries about
-// `DELIVERY_CHARS` characters at most, so no single one makes a long task of the page.
+// `DELIVERY_CHARS` characters at most, so no single one keeps the page busy for long.
 import type { EventChannel, EventPayloads } from '../../shared/services';
 import type { AppWindow, PageEvent } from '../platform';
 import type { Send } from './services';

@@ -36,8 +36,8 @@ export function afterAdd(items: readonly ImageItem[], announce: boolean): Promis
 
 /**
  * `afterAdd` for an addition that may come in parts: its first images go into the list at once,
- * the rest as they arrive, and the user is told once all are in. Parts that arrive after a
- * switch to another tool go into the list of the tool that asked.
+ * the rest as they arrive, and the user is told once all are in. What arrives after a switch
+ * to another tool goes into the list of the tool that asked.
  */
 async function afterAddition(addition: Addition, announce: boolean): Promise<void> {
   const tool = store().tool;
@@ -126,7 +126,7 @@ export async function removeItems(ids: readonly string[]): Promise<boolean> {
 }
 
 export async function clearAll(): Promise<boolean> {
-  // Parts of an addition still on their way would fill the list again.
+  // The rest of an addition still on its way would fill the list again.
   dropArrivals();
   const state = store();
   const listed = [...state.order];

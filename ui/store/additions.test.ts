@@ -29,7 +29,7 @@ function splitAddition(items: ImageItem[], additionId = crypto.randomUUID()): { 
 
 /** Lets the page's pending promise callbacks run, as between two deliveries of the core. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-/** Lets a frame be drawn and the tasks after it run. */
+/** Lets a frame be drawn and what follows it run. */
 const afterPaint = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('a long addition', () => {

@@ -1,7 +1,7 @@
 // The parts of long additions, as they arrive. The core answers a long addition with its first
 // images and sends the rest right behind the answer as addition parts. The list shows the first
 // images, lets the browser draw them, then takes the parts that came meanwhile in slices and each
-// later one as it comes, each in a task of its own. A part that comes before the list takes it
+// later one as it comes, each on a turn of the page's event loop of its own. A part that comes before the list takes it
 // (before its answer, even: the two travel separately) waits here, and so does any metadata of
 // its images.
 import type { AdditionPart, ImageItem, MetadataPatch } from '../../shared/items';
@@ -9,7 +9,7 @@ import { decodeReply } from '../../shared/serviceBoundary';
 import { logFailure } from './pixo';
 
 interface Arrival {
-  /** Parts not read yet, as their text: reading waits until the list takes them or a patch asks. */
+  /** The parts not read yet, as their text: reading waits until the list takes them or a patch asks. */
   unread: string[];
   /** Images not taken yet, in order, with their positions by id; those before `next` are taken. */
   waiting: ImageItem[];
@@ -82,7 +82,7 @@ export function receivePart(part: AdditionPart): void {
 /** Applies a metadata patch to an image that waits to be taken; false when none does. */
 export function patchWaiting(patch: MetadataPatch): boolean {
   for (const arrival of arrivals.values()) {
-    // Parts are read only as far as needed to find the image.
+    // The parts are read only as far as needed to find the image.
     let position = arrival.positions.get(patch.id);
     while (position === undefined && readNext(arrival)) position = arrival.positions.get(patch.id);
     if (position === undefined || position < arrival.next) continue;

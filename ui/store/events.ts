@@ -11,8 +11,8 @@ import { setFields, useStore } from './store';
 /**
  * Metadata patches as few changes of the store: a list being read sends hundreds in one delivery,
  * and a change for each would have every subscriber of the store run for every one. The first
- * patch of a task applies at once; those that follow it in the same task are gathered and applied
- * together at its end. Any other event first applies what was gathered, so every event still takes
+ * patch of a delivery applies at once; those that follow it in the same turn of the page's event
+ * loop are gathered and applied together at its end. Any other event first applies what was gathered, so every event still takes
  * effect in the order the core sent it.
  */
 function patchGatherer(apply: (patches: readonly MetadataPatch[]) => void): { add(patch: MetadataPatch): void; flush(): void } {

@@ -134,7 +134,7 @@ describe('metadata events', () => {
     s().switchTool('resizer');
     await drop([item]);
     const before = s().items;
-    // Each event as a delivery of its own: the core's deliveries reach the page as separate tasks.
+    // Each event as a delivery of its own: the core's deliveries reach the page on separate turns of its event loop.
     fake.emit('files:metadata', readPatch('not-listed'));
     expect(s().items).toBe(before);
     await Promise.resolve();
