@@ -1,7 +1,13 @@
-// Page benchmark: the time from the core's answer to "Add folder" until the queue's first rows
-// are on screen, in the real page in headless Chromium against the real core and worker, for a
-// folder of 20,000 image-named empty files against one of 200, side by side in one run. With the
-// windowed list the two should be close: only the visible rows are built, whatever the count.
+// Page benchmark: a folder of 20,000 image-named empty files added with "Add folder", in the real
+// page in headless Chromium against the real core and worker, side by side with one of 200 and
+// with a bare walk of the same tree, in rounds. It prints each figure with its yardstick and the
+// spread of its rounds, and a verdict against its target only when every round falls on the same
+// side of it:
+// - the time from the core's answer to the first painted rows (target: under 200 ms);
+// - the longest stretch the page's main thread works without a break while the items arrive,
+//   from the click until every one has been read (target: 50 ms at most);
+// - the time from the click to the answer, against a bare walk of the same tree with 64 calls in
+//   flight (target: 1.5 times the walk at most).
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +16,8 @@ import type { RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
 import { findBrowser } from '../core/platform/findBrowser';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
-import { keepingLogger, list, median, ms, startBenchApp } from './pageKit';
+import { bareWalk } from './bareWalk';
+import { keepingLogger, median, ms, startBenchApp } from './pageKit';
 
 const BIG = 20_000;
 const SMALL = 200;
@@ -18,6 +25,11 @@ const ROUNDS = 5;
 const FILES_PER_FOLDER = 1000;
 const EXTENSIONS = ['.jpg', '.png', '.webp', '.JPG', '.jpeg', '.heic'];
 const VIEWPORT = { width: 1100, height: 720 };
+/** File-system calls in flight in the bare walk. */
+const WALK_CONCURRENCY = 64;
+const PAINT_TARGET_MS = 200;
+const BUSY_TARGET_MS = 50;
+const WALK_TARGET_RATIO = 1.5;
 /** The operation whose answer starts the clock. */
 const ADD_FOLDER = 'files:pickFolder';
 
@@ -57,18 +69,18 @@ async function makeTree(root: string, count: number): Promise<void> {
 // The page's side of a measurement, as scripts: this file is built without the page's types.
 /**
  * Arms the page: `__pixoBenchPaint` resolves with the wall-clock time of the first frame drawn
- * with a queue row in it (a task queued inside that frame's animation callback runs once it is
- * drawn), and the page's long tasks are noted from now on.
+ * with a queue row in it (a message posted inside that frame's animation callback is handled once
+ * it is drawn), and the page's long stretches of work are noted from now on.
  */
 const ARM_PAGE = `(() => {
-  const tasks = [];
-  window.__pixoBenchTasks = tasks;
+  const stretches = [];
+  window.__pixoBenchBusy = stretches;
   window.__pixoBenchObserver?.disconnect();
   try {
-    window.__pixoBenchObserver = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    window.__pixoBenchObserver = new PerformanceObserver((list) => stretches.push(...list.getEntries()));
     window.__pixoBenchObserver.observe({ type: 'longtask' });
   } catch {
-    // No long-task timing in this browser: the longest task reads 0.
+    // No timing of long work in this browser: the longest stretch reads 0.
   }
   window.__pixoBenchPaint = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -86,12 +98,19 @@ const ARM_PAGE = `(() => {
 
 const PAINTED_AT = 'window.__pixoBenchPaint';
 
-/** The longest task that began before the rows were painted, and the rows built (long tasks are reported a little later). */
-const AFTER_PAINT = (paintedAt: number) => `(async () => {
+/** The rows built once the first ones are painted. */
+const ROWS_IN_DOM = `document.querySelectorAll('[role="listitem"]').length`;
+
+/**
+ * The longest stretch of work that began before the rows were painted, and the longest of all
+ * since the page was armed (the browser reports them a little after they end, hence the pause).
+ */
+const LONGEST_WORK = (paintedAt: number) => `(async () => {
   await new Promise((resolve) => setTimeout(resolve, 100));
   const paintedAtPage = ${paintedAt} - performance.timeOrigin;
-  const before = window.__pixoBenchTasks.filter((task) => task.startTime <= paintedAtPage).map((task) => task.duration);
-  return { longestTask: Math.max(0, ...before), rowsInDom: document.querySelectorAll('[role="listitem"]').length };
+  const durations = (entries) => entries.map((entry) => entry.duration);
+  const before = window.__pixoBenchBusy.filter((entry) => entry.startTime <= paintedAtPage);
+  return { untilPaint: Math.max(0, ...durations(before)), all: Math.max(0, ...durations(window.__pixoBenchBusy)) };
 })()`;
 
 interface Measurement {
@@ -99,19 +118,41 @@ interface Measurement {
   answerToPaint: number;
   /** From the click on "Add folder" to the core's answer (walking the folder). */
   clickToAnswer: number;
-  /** The longest task of the page's main thread that began before the rows were painted. */
-  longestTask: number;
+  /** The bare walk of the same tree, right after. */
+  bareWalk: number;
+  /** The longest stretch of work of the page's main thread that began before the rows were painted. */
+  longestUntilPaint: number;
+  /** The longest stretch of work of the page's main thread from the click until every item was read. */
+  longestWhileArriving: number;
+  /** From the click until the header counted every item as read. */
+  clickToAllRead: number;
   rowsInDom: number;
 }
 
-async function measureAdd(page: Page, platform: TimedPlatform, tree: string): Promise<Measurement> {
+async function measureAdd(page: Page, platform: TimedPlatform, tree: string, count: number): Promise<Measurement> {
   await page.evaluate(ARM_PAGE);
   platform.answerNextDialog([tree]);
   const clicked = Date.now();
   await page.getByRole('button', { name: 'Add folder' }).click();
   const paintedAt = await page.evaluate<number>(PAINTED_AT);
-  const { longestTask, rowsInDom } = await page.evaluate<{ longestTask: number; rowsInDom: number }>(AFTER_PAINT(paintedAt));
-  return { answerToPaint: paintedAt - platform.lastAddAnswer, clickToAnswer: platform.lastAddAnswer - clicked, longestTask, rowsInDom };
+  const rowsInDom = await page.evaluate<number>(ROWS_IN_DOM);
+  // Empty files cannot be read: once every one has been tried, the header counts them all.
+  await page.getByText(`· ${count} can't be converted`).waitFor({ timeout: 120_000 });
+  const allRead = Date.now();
+  const longest = await page.evaluate<{ untilPaint: number; all: number }>(LONGEST_WORK(paintedAt));
+  const walkStart = performance.now();
+  const walked = await bareWalk(tree, WALK_CONCURRENCY);
+  const walkTime = performance.now() - walkStart;
+  if (walked !== count) throw new Error(`bare walk found ${walked} files of ${count}`);
+  return {
+    answerToPaint: paintedAt - platform.lastAddAnswer,
+    clickToAnswer: platform.lastAddAnswer - clicked,
+    bareWalk: walkTime,
+    longestUntilPaint: longest.untilPaint,
+    longestWhileArriving: longest.all,
+    clickToAllRead: allRead - clicked,
+    rowsInDom,
+  };
 }
 
 /** Empties the list again (a long list asks first) and waits for the empty workspace. */
@@ -121,6 +162,40 @@ async function clearList(page: Page, count: number): Promise<void> {
   await page.getByText('JPG, PNG, WebP, TIFF, AVIF and GIF').waitFor();
 }
 
+/** Median and spread of the rounds: "180 ms (150–230)". */
+function spread(values: number[], format: (value: number) => string = ms): string {
+  const bare = (value: number) => format(value).replace(/ ms$|×$/, '');
+  return `${format(median(values))} (${bare(Math.min(...values))}–${bare(Math.max(...values))})`;
+}
+
+/** A verdict only when every round falls on the same side of the target. */
+function verdict(values: number[], meets: (value: number) => boolean, target: string): string {
+  const met = values.filter(meets).length;
+  if (met === values.length) return `meets the target of ${target}`;
+  if (met === 0) return `misses the target of ${target}`;
+  return `no verdict against the target of ${target}: ${met} of ${values.length} rounds meet it`;
+}
+
+const ratio = (value: number) => `${value.toFixed(2)}×`;
+
+function report(log: (line: string) => void, big: Measurement[], small: Measurement[]): void {
+  const of = (entries: Measurement[], pick: (entry: Measurement) => number) => entries.map(pick);
+  const bigLabel = BIG.toLocaleString('en');
+  log(`page: "Add folder" with ${bigLabel} empty image files against ${SMALL}, ${VIEWPORT.width} × ${VIEWPORT.height}, ${big.length} rounds each, side by side; median (min–max)`);
+
+  const paint = of(big, (entry) => entry.answerToPaint);
+  log(`  answer → first painted rows   ${bigLabel}: ${spread(paint)}   ${SMALL}: ${spread(of(small, (entry) => entry.answerToPaint))}`);
+  log(`    ${verdict(paint, (value) => value < PAINT_TARGET_MS, `under ${PAINT_TARGET_MS} ms`)}; rows built ${median(of(big, (entry) => entry.rowsInDom))} of ${bigLabel}`);
+
+  const busy = of(big, (entry) => entry.longestWhileArriving);
+  log(`  longest unbroken page work while they arrive   ${bigLabel}: ${spread(busy)}   ${SMALL}: ${spread(of(small, (entry) => entry.longestWhileArriving))}`);
+  log(`    until the first rows: ${spread(of(big, (entry) => entry.longestUntilPaint))}; all read after ${spread(of(big, (entry) => entry.clickToAllRead))} from the click`);
+  log(`    ${verdict(busy, (value) => value <= BUSY_TARGET_MS, `${BUSY_TARGET_MS} ms at most`)}`);
+
+  const ratios = big.map((entry) => entry.clickToAnswer / entry.bareWalk);
+  log(`  click → answer, ${bigLabel} files   ${spread(of(big, (entry) => entry.clickToAnswer))}   bare walk (${WALK_CONCURRENCY} in flight): ${spread(of(big, (entry) => entry.bareWalk))}`);
+  log(`    ratio ${spread(ratios, ratio)}; ${verdict(ratios, (value) => value <= WALK_TARGET_RATIO, `${WALK_TARGET_RATIO}× the bare walk at most`)}`);
+}
 
 export async function benchPage(log: (line: string) => void): Promise<void> {
   const executablePath = findBrowser();
@@ -152,22 +227,15 @@ export async function benchPage(log: (line: string) => void): Promise<void> {
     // One warm-up of each, then the rounds side by side.
     for (let round = 0; round <= ROUNDS; round += 1) {
       for (const [size, tree, count] of [['small', small, SMALL], ['big', big, BIG]] as const) {
-        const measured = await measureAdd(page, platform, tree);
+        const measured = await measureAdd(page, platform, tree, count);
         if (round > 0) results[size].push(measured);
         await clearList(page, count);
       }
     }
-
-    const bigPaint = median(results.big.map((entry) => entry.answerToPaint));
-    const smallPaint = median(results.small.map((entry) => entry.answerToPaint));
-    log(`page: add-folder answer → first painted rows, ${VIEWPORT.width} × ${VIEWPORT.height}, median of ${ROUNDS}`);
-    for (const [label, entries] of [[`${BIG.toLocaleString('en')} items`, results.big], [`${SMALL} items`, results.small]] as const) {
-      const paint = entries.map((entry) => entry.answerToPaint);
-      log(`  ${label.padEnd(13)} ${ms(median(paint)).padStart(7)}  rounds: ${list(paint)}`);
-      log(`  ${''.padEnd(13)} walk (click → answer) ${ms(median(entries.map((entry) => entry.clickToAnswer)))}, longest page task ${ms(median(entries.map((entry) => entry.longestTask)))}, rows in the DOM ${median(entries.map((entry) => entry.rowsInDom))}`);
-    }
-    log(`  ratio ${BIG.toLocaleString('en')}/${SMALL}:     ${(bigPaint / smallPaint).toFixed(2)}`);
-    if (warnings.length > 0) log(`  warnings logged: ${[...new Set(warnings)].join('; ')}`);
+    report(log, results.big, results.small);
+    // Empty files are refused by the image reader, which logs each one: only other lines are news.
+    const news = [...new Set(warnings)].filter((line) => !/metadata|unreadable|corrupt|empty/i.test(line));
+    if (news.length > 0) log(`  warnings logged: ${news.join('; ')}`);
   } finally {
     await app?.dispose();
     await rm(scratch, { recursive: true, force: true });

@@ -355,7 +355,7 @@ describe('the comparison\'s size is the size of the file a batch writes', () => 
     fs.mkdirSync(folder);
     for (const name of sources) fs.copyFileSync(path.join(FIXTURES, SAMPLES[name]), path.join(folder, name));
     run.platform.answerNextDialog(sources.map((name) => path.join(folder, name)));
-    const items = await call(page, 'files', 'pickImages');
+    const items = (await call(page, 'files', 'pickImages')).items;
     for (const item of items) ids.set(item.name, item.id);
     await waitForScan(page, items.map((item) => item.id));
   });

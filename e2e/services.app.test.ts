@@ -19,7 +19,7 @@ import { OPERATIONS } from '../shared/services';
 import type { UpdateState } from '../shared/update';
 import { REPO_ROOT } from '../test/fixtures';
 import { launchApp, type E2eApp } from './harness';
-import { attemptLoose, call, payloads, rawInvoke, recordEvents, seenEvents, waitForEvents } from './servicesKit';
+import { attemptLoose, call, NO_ADDITION, payloads, rawInvoke, recordEvents, seenEvents, waitForEvents } from './servicesKit';
 
 const ID = '6f1c2b9e-2f57-4a8e-9d57-0d6b3f0a8c11';
 
@@ -239,7 +239,7 @@ describe('the checks on every call', () => {
       await expect(attemptLoose(page, 'files', 'addDropped', [wrong]), JSON.stringify(wrong)).resolves.toEqual({ ok: false, message: 'invalid request' });
     }
     // Entries that are not files are left out, as files without a path on disk are.
-    await expect(attemptLoose(page, 'files', 'addDropped', [['not a file', 7]])).resolves.toEqual({ ok: true, value: [] });
+    await expect(attemptLoose(page, 'files', 'addDropped', [['not a file', 7]])).resolves.toEqual({ ok: true, value: NO_ADDITION });
   });
 
   it('names position 1 when the second argument is not an id list, with at most three findings', async () => {
@@ -267,9 +267,9 @@ describe('the checks on every call', () => {
   it('made-up paths, through the bridge or past it, add nothing the user did not drop', async () => {
     const real = path.join(REPO_ROOT, 'package.json');
     // Paths in place of dropped files are no files; a path in place of a drop key finds no drop.
-    await expect(attemptLoose(page, 'files', 'addDropped', [[real, '/etc/hostname']])).resolves.toEqual({ ok: true, value: [] });
+    await expect(attemptLoose(page, 'files', 'addDropped', [[real, '/etc/hostname']])).resolves.toEqual({ ok: true, value: NO_ADDITION });
     for (const key of [real, '/etc/hostname', 'drop1', 'drop999']) {
-      await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [key]), key).resolves.toEqual({ ok: true, value: [] });
+      await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [key]), key).resolves.toEqual({ ok: true, value: NO_ADDITION });
     }
     await expect(rawInvoke(page, OPERATIONS.files.addDropped.channel, [[real, '/etc/hostname']])).resolves.toEqual({ ok: false, message: 'invalid request' });
     // The page's own drop list holds what a script put there: files made by the page have no path on disk.
@@ -278,7 +278,7 @@ describe('the checks on every call', () => {
       const controller = (globalThis as unknown as Record<string, { callBinding(...x: unknown[]): Promise<{ json: string }> }>).__playwright__binding__controller__;
       return (await controller.callBinding(binding, 'files:addDropped', 'planted')).json;
     }, [BRIDGE_GLOBALS.droppedFiles, BRIDGE_GLOBALS.binding] as const);
-    expect(planted).toBe('[]');
+    expect(JSON.parse(planted)).toEqual(NO_ADDITION);
     expect([real, '/etc/hostname'].map((entry) => run.app.registry.idForPath(entry))).toEqual([undefined, undefined]);
   });
 

@@ -9,11 +9,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BatchProgress, BatchSummary, ItemResult } from '../shared/batch';
 import { DEFAULT_EDIT, DEFAULT_JOB, DEFAULT_RENAME, DEFAULT_WATERMARK } from '../shared/defaults';
-import type { ImageItem } from '../shared/items';
+import type { Addition, ImageItem } from '../shared/items';
 import type { JobSettings } from '../shared/model';
 import { FIXTURES, fixture } from '../test/fixtures';
 import { copyFixtures, dropPaths, launchApp, type E2eApp } from './harness';
-import { call, payloads, recordEvents, seenEvents, waitForEvents, waitForScan, type SeenEvent } from './servicesKit';
+import { call, NO_ADDITION, payloads, recordEvents, seenEvents, waitForEvents, waitForScan, type SeenEvent } from './servicesKit';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 /** A well-formed id that nothing in the core has handed out. */
@@ -81,7 +81,7 @@ describe('files', () => {
     pickedDir = copyFixtures(path.join(run.work, 'picked'), PICKED, FIXTURES);
     const chosen = PICKED.map((name) => path.join(pickedDir, name));
     run.platform.answerNextDialog(chosen);
-    picked = await call(page, 'files', 'pickImages');
+    picked = (await call(page, 'files', 'pickImages')).items;
     expect(run.platform.dialogRequests.at(-1)).toEqual({
       title: 'Add images',
       select: 'files',
@@ -107,7 +107,7 @@ describe('files', () => {
   it('pickImages with the dialog cancelled adds nothing', async () => {
     const asked = run.platform.dialogRequests.length;
     run.platform.answerNextDialog([]);
-    await expect(call(page, 'files', 'pickImages')).resolves.toEqual([]);
+    await expect(call(page, 'files', 'pickImages')).resolves.toEqual(NO_ADDITION);
     expect(run.platform.dialogRequests).toHaveLength(asked + 1);
   });
 
@@ -116,12 +116,12 @@ describe('files', () => {
     copyFixtures(path.join(dir, 'sub'), ['png-grey-alpha8.png'], FIXTURES);
 
     run.platform.answerNextDialog([dir]);
-    folderItems = await call(page, 'files', 'pickFolder', { includeSubfolders: false });
+    folderItems = (await call(page, 'files', 'pickFolder', { includeSubfolders: false })).items;
     expect(run.platform.dialogRequests.at(-1)).toEqual({ title: 'Add folder', select: 'folders', multiple: true });
     expect(folderItems.map((item) => item.name)).toEqual(['jpeg-1x1.jpg', 'png-grey8.png']);
 
     run.platform.answerNextDialog([dir]);
-    const deep = await call(page, 'files', 'pickFolder', { includeSubfolders: true });
+    const deep = (await call(page, 'files', 'pickFolder', { includeSubfolders: true })).items;
     expect(deep.map((item) => item.sourcePath).sort()).toEqual(
       [...folderItems.map((item) => item.sourcePath), path.join(dir, 'sub', 'png-grey-alpha8.png')].sort(),
     );
@@ -130,7 +130,7 @@ describe('files', () => {
     await waitForScan(page, deep.map((item) => item.id));
 
     run.platform.answerNextDialog([]);
-    await expect(call(page, 'files', 'pickFolder', { includeSubfolders: true })).resolves.toEqual([]);
+    await expect(call(page, 'files', 'pickFolder', { includeSubfolders: true })).resolves.toEqual(NO_ADDITION);
   });
 
   it('addDropped: files and a folder dropped on the image list are added, the folder with its subfolders', async () => {
@@ -181,10 +181,10 @@ describe('files', () => {
     const reply = (await page.evaluate(() => (window as unknown as { dropReply: Promise<unknown> }).dropReply)) as {
       ok: boolean;
       count: number;
-      value: ImageItem[];
+      value: { items: ImageItem[] };
     };
     expect(reply).toMatchObject({ ok: true, count: 3 });
-    expect(reply.value.map((item) => item.sourcePath)).toEqual(paths);
+    expect(reply.value.items.map((item) => item.sourcePath)).toEqual(paths);
   });
 });
 
@@ -276,7 +276,7 @@ describe('batch', () => {
     const sources = Array.from({ length: 6 }, (_, i) => path.join(dir, `photo-${i + 1}.jpg`));
     for (const source of sources) fs.copyFileSync(fixture('jpeg-progressive-srgb-photo.jpg'), source);
     run.platform.answerNextDialog(sources);
-    const items = await call(page, 'files', 'pickImages');
+    const items = (await call(page, 'files', 'pickImages')).items;
     const ids = items.map((item) => item.id);
     await waitForScan(page, ids);
 
@@ -363,7 +363,7 @@ describe('image and logo', () => {
 
   it('preview and compare give null for an unreadable item and for an unknown id', async () => {
     run.platform.answerNextDialog([fixture('jpeg-empty-0-bytes.jpg')]);
-    const [empty] = await call(page, 'files', 'pickImages');
+    const [empty] = (await call(page, 'files', 'pickImages')).items;
     const patches = await waitForScan(page, [empty.id]);
     expect(patches.get(empty.id)).toMatchObject({ metaState: 'invalid', problem: { code: expect.any(String) } });
     const request = { ops: null, watermark: null, maxSize: 240 };
@@ -449,8 +449,8 @@ describe('events pushed by the core', () => {
     run.platform.secondLaunch({ argv: [process.execPath, 'main.js', first], cwd: dir });
     run.platform.secondLaunch({ argv: [process.execPath, 'main.js', '--add', second, '--flag', 'relative.png', first], cwd: dir });
 
-    const additions = await waitForEvents<ImageItem[]>(page, 'files.onExternalAdd', undefined, before + 1);
-    const added = additions.at(-1)!;
+    const additions = await waitForEvents<Addition>(page, 'files.onExternalAdd', undefined, before + 1);
+    const added = additions.at(-1)!.items;
     expect(additions).toHaveLength(before + 1);
     expect(added.map((item) => item.sourcePath)).toEqual([first, second]);
     const patches = await waitForScan(page, added.map((item) => item.id));

@@ -6,6 +6,9 @@ import { BRIDGE_GLOBALS } from '../bridge/script';
 import { decodeReply } from '../shared/serviceBoundary';
 import type { ArgsOf, Group, OperationName, Replies } from '../shared/services';
 
+/** The answer to an addition that added nothing. */
+export const NO_ADDITION = { items: [], more: 0, additionId: null };
+
 export type Reply<G extends Group, O extends OperationName<G>> = O extends keyof Replies[G] ? Replies[G][O] : never;
 
 /** An operation's answer, or the message of its failure as the page saw it. */

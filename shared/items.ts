@@ -79,3 +79,28 @@ export interface MovedPatch {
 
 /** Payload of the metadata event: the page copies its fields onto the item with the same id. */
 export type MetadataPatch = ReadPatch | UnreadablePatch | MovedPatch;
+
+/**
+ * What the core answers to an addition: its images, or for a long one the first of them, with
+ * the rest to follow as addition parts, so that the page can show the first rows at once.
+ */
+export interface Addition {
+  /** The images of the addition in list order, or the first `ADDITION_FIRST_PART` of a long one. */
+  items: ImageItem[];
+  /** How many images follow in parts of this addition (0 for none). */
+  more: number;
+  /** Names the parts that follow; null when none do. */
+  additionId: string | null;
+}
+
+/** One part of a long addition, as the addition-part event carries it. */
+export interface AdditionPart {
+  additionId: string;
+  /** Its images, in list order, as the text of an encoded reply (a table of rows). */
+  json: string;
+}
+
+/** A long addition answers with this many images and sends the rest in parts. */
+export const ADDITION_FIRST_PART = 200;
+/** Images per addition part: small enough that the page takes each in a few milliseconds. */
+export const ADDITION_PART_SIZE = 500;

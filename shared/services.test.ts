@@ -7,7 +7,7 @@ describe('the service table', () => {
     const all = [...OPERATION_CHANNELS, ...EVENT_CHANNELS];
     expect(new Set(all).size).toBe(all.length);
     expect(OPERATION_CHANNELS).toHaveLength(30);
-    expect(EVENT_CHANNELS).toHaveLength(7);
+    expect(EVENT_CHANNELS).toHaveLength(8);
   });
 
   it('finds the operation behind a message name, and nothing for other names', () => {

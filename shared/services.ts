@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import type { AppInfo } from './appInfo';
 import type { BatchProgress, BatchSummary, ItemResult, NamePreview, StartResult } from './batch';
-import type { ImageItem, MetadataPatch } from './items';
+import type { Addition, AdditionPart, ImageItem, MetadataPatch } from './items';
 import {
   AppSettingsPatchSchema, ExternalPageKeySchema, FocusPointSchema, IdListSchema, IdSchema, JobSettingsSchema,
   OpenFolderTargetSchema, PathListSchema, PickFolderOptionsSchema, PreviewRequestSchema, RenameModeSchema,
@@ -97,7 +97,7 @@ export const OPERATIONS = {
 } as const satisfies Record<string, Record<string, OperationSpec>>;
 
 export const EVENTS = {
-  files: { onExternalAdd: 'files:externalAdd', onMetadata: 'files:metadata' },
+  files: { onExternalAdd: 'files:externalAdd', onMetadata: 'files:metadata', onAdditionPart: 'files:additionPart' },
   batch: { onProgress: 'batch:progress', onItemResult: 'batch:itemResult', onFinished: 'batch:finished' },
   app: { onUpdate: 'app:update', onCrash: 'app:crash' },
 } as const satisfies Record<string, Record<string, string>>;
@@ -109,9 +109,9 @@ export type OperationName<G extends Group> = keyof Operations[G] & string;
 /** What each operation answers. */
 export interface Replies {
   files: {
-    pickImages: ImageItem[];
-    pickFolder: ImageItem[];
-    addDropped: ImageItem[];
+    pickImages: Addition;
+    pickFolder: Addition;
+    addDropped: Addition;
     remove: void;
     clear: void;
   };
@@ -135,8 +135,9 @@ export interface Replies {
 
 /** What each event carries. */
 export interface EventPayloads {
-  'files:externalAdd': ImageItem[];
+  'files:externalAdd': Addition;
   'files:metadata': MetadataPatch;
+  'files:additionPart': AdditionPart;
   'batch:progress': BatchProgress;
   'batch:itemResult': ItemResult;
   'batch:finished': BatchSummary;

@@ -2,6 +2,7 @@
 // until the page has loaded, then added (folders with their subfolders) and shown in the page.
 import type { Logger } from '../base';
 import { addPathsAndScan, type FileRegistry, type MetadataScanner } from '../intake';
+import { answerAddition } from './additions';
 import { PathDebouncer } from './pathDebouncer';
 import type { Send } from './services';
 
@@ -45,7 +46,7 @@ export class LaunchPaths {
       .then((items) => {
         focusWindow();
         if (items.length === 0) return;
-        send('files:externalAdd', items);
+        send('files:externalAdd', answerAddition(items, send));
         log.debug(`sent ${items.length} items to the page`);
       })
       .catch((failure) => log.error('adding command-line paths failed', failure));

@@ -1,8 +1,9 @@
 // The service table's handlers: what the core does for each operation of the service interface,
 // one line each into the service, dialog or image request behind it.
-import type { ImageItem } from '../../shared/items';
+import type { Addition } from '../../shared/items';
 import type { EventChannel, EventPayloads, FolderChoice } from '../../shared/services';
 import type { BatchService } from '../batch';
+import { answerAddition } from './additions';
 import { addPathsAndScan, sendMovedNotice, type FileRegistry, type MetadataScanner } from '../intake';
 import type { Platform } from '../platform';
 import type { RenameService } from '../rename';
@@ -33,8 +34,8 @@ export interface ServiceDeps {
 export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
   const { platform, registry, scanner, batch, rename, settings, diagnostics, updater, images, send } = deps;
   const pushMetadata = (patch: EventPayloads['files:metadata']) => send('files:metadata', patch);
-  const add = async (paths: readonly string[], includeSubfolders: boolean): Promise<ImageItem[]> =>
-    paths.length === 0 ? [] : addPathsAndScan({ registry, scanner }, paths, includeSubfolders);
+  const add = async (paths: readonly string[], includeSubfolders: boolean): Promise<Addition> =>
+    answerAddition(paths.length === 0 ? [] : await addPathsAndScan({ registry, scanner }, paths, includeSubfolders), send);
 
   return {
     files: {

@@ -26,7 +26,7 @@ import { answerPageCall } from './pageCall';
 import {
   APP_ENTRY, APP_ORIGIN, devPageOrigin, LOGGED_ADDRESS_LENGTH, pageHeaders, requestVerdict, resolvePageFile,
 } from './pageServing';
-import type { AppWindow, BridgeHooks, Unsubscribe, WindowOptions } from './platform';
+import type { AppWindow, BridgeHooks, PageEvent, Unsubscribe, WindowOptions } from './platform';
 
 export const WINDOW_WIDTH = 1100;
 export const WINDOW_HEIGHT = 720;
@@ -285,17 +285,23 @@ export class BrowserWindow implements AppWindow {
   }
 
   send(event: string, payload: unknown): void {
-    if (this.isClosed) return;
+    this.sendAll([{ event, payload }]);
+  }
+
+  sendAll(events: readonly PageEvent[]): void {
+    if (this.isClosed || events.length === 0) return;
     this.page
       .evaluate(
-        ([dispatcher, name, data]) => {
+        ([dispatcher, list]) => {
           const dispatch = (globalThis as unknown as PageGlobals)[dispatcher];
-          if (typeof dispatch === 'function') dispatch(name, data);
+          if (typeof dispatch !== 'function') return;
+          for (const { event, payload } of list) dispatch(event, payload);
         },
-        [this.options.bridge.dispatcher, event, payload] as [string, string, unknown],
+        [this.options.bridge.dispatcher, events] as [string, readonly PageEvent[]],
       )
       .catch((failure: Error) => {
-        if (!this.isClosed) this.options.log.debug(`event ${event} not delivered`, failure.message);
+        if (this.isClosed) return;
+        for (const { event } of events) this.options.log.debug(`event ${event} not delivered`, failure.message);
       });
   }
 

@@ -2,7 +2,7 @@
 // an installed browser and the system's programs, and a test implementation.
 export {
   PlatformUnavailableError, type AppWindow, type BridgeHooks, type Unsubscribe, type FileFilter, type InvokeHandler,
-  type Notice, type OpenDialogRequest, type PageSource, type Platform, type SecondLaunch, type UnavailableReason,
+  type Notice, type OpenDialogRequest, type PageEvent, type PageSource, type Platform, type SecondLaunch, type UnavailableReason,
   type WindowOptions,
 } from './platform';
 export { DesktopPlatform, hasDisplay, type DesktopPlatformOptions } from './desktopPlatform';

@@ -71,6 +71,12 @@ export interface WindowOptions {
   invoke: InvokeHandler;
 }
 
+/** One event for the page: its message name and payload. */
+export interface PageEvent {
+  event: string;
+  payload: unknown;
+}
+
 /** The one main window and the page inside it. */
 export interface AppWindow {
   /** True once the window was closed, by the user or by `close`. */
@@ -80,6 +86,8 @@ export interface AppWindow {
    * order they were sent; nothing happens once the window is closed. Never throws.
    */
   send(event: string, payload: unknown): void;
+  /** Pushes several events at once, in their order, as one crossing to the page; otherwise as `send`. */
+  sendAll(events: readonly PageEvent[]): void;
   /** Restores a minimised window and brings it to the front. */
   focus(): Promise<void>;
   /** Whether the window has the keyboard focus now (false when that cannot be told). */

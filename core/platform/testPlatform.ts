@@ -7,7 +7,7 @@ import { nullLogger, type Logger } from '../base';
 import { isAllowedExternal } from '../base';
 import { openBrowserWindow, type BrowserWindow } from './browserWindow';
 import { BROWSER_PROFILE_FOLDER } from './desktopPlatform';
-import type { AppWindow, Unsubscribe, Notice, OpenDialogRequest, Platform, SecondLaunch, WindowOptions } from './platform';
+import type { AppWindow, PageEvent, Unsubscribe, Notice, OpenDialogRequest, Platform, SecondLaunch, WindowOptions } from './platform';
 import { answerPageCall } from './pageCall';
 import { isExistingFolder } from './shell';
 import { WindowSignals } from './windowSignals';
@@ -73,6 +73,10 @@ export class MemoryWindow implements AppWindow {
   send(event: string, payload: unknown): void {
     if (this.isClosed) return;
     this.events.push({ event, payload: structuredClone(payload) });
+  }
+
+  sendAll(events: readonly PageEvent[]): void {
+    for (const { event, payload } of events) this.send(event, payload);
   }
 
   async focus(): Promise<void> {

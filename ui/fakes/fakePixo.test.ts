@@ -17,7 +17,7 @@ it('refuses what the core would refuse, and records it', async () => {
 it('turns dropped files into paths, scripts replies and holds calls', async () => {
   const fake = createFakePixo();
   fake.reply('files', 'addDropped', (paths) => paths.map((path) => ({ id: path }) as never));
-  expect(await fake.api.files.addDropped([new File([], 'a.png'), new File([], 'b.png')])).toEqual([{ id: 'a.png' }, { id: 'b.png' }]);
+  expect(await fake.api.files.addDropped([new File([], 'a.png'), new File([], 'b.png')])).toEqual({ items: [{ id: 'a.png' }, { id: 'b.png' }], more: 0, additionId: null });
   fake.replyOnce('batch', 'start', { ok: false, reason: 'nothing' });
   expect(await fake.api.batch.start(DEFAULT_JOB, ['x'], undefined)).toEqual({ ok: false, reason: 'nothing' });
   expect(await fake.api.batch.start(DEFAULT_JOB, ['x'], undefined)).toMatchObject({ ok: true });

@@ -2,13 +2,24 @@
 // against the service table's schemas as the core would (a refusal there is a fault of the page),
 // answers with scripted or sensible default replies, and lets tests fire the core's events.
 import { DEFAULT_APP_SETTINGS } from '../../shared/defaults';
+import type { Addition, ImageItem } from '../../shared/items';
 import type { AppSettings, AppSettingsPatch } from '../../shared/model';
 import {
   EVENTS, OPERATIONS, type ArgsOf, type EventChannel, type EventPayloads, type Group, type OperationName,
   type OperationSpec, type PixoApi, type Replies, type Unsubscribe,
 } from '../../shared/services';
 
-type Reply<G extends Group, O extends OperationName<G>> = O extends keyof Replies[G] ? Replies[G][O] : never;
+/** A reply as a test may script it: an addition may be given as its list of images alone. */
+type Reply<G extends Group, O extends OperationName<G>> = O extends keyof Replies[G]
+  ? Replies[G][O] extends Addition ? Addition | ImageItem[] : Replies[G][O]
+  : never;
+
+const ADDING = new Set(['files:pickImages', 'files:pickFolder', 'files:addDropped']);
+
+/** The reply the page gets: a list of images scripted for an addition is the whole addition. */
+function asSent(channel: string, value: unknown): unknown {
+  return ADDING.has(channel) && Array.isArray(value) ? { items: value, more: 0, additionId: null } satisfies Addition : value;
+}
 
 /** A scripted answer: a fixed reply, or a function of the checked arguments (it may throw to fail the call). */
 export type Answer<G extends Group, O extends OperationName<G>> =
@@ -82,7 +93,7 @@ function mergeSettings(settings: AppSettings, patch: AppSettingsPatch): AppSetti
 
 function defaultReply(fake: FakePixo, channel: string, args: unknown[]): unknown {
   switch (channel) {
-    case 'files:pickImages': case 'files:pickFolder': case 'files:addDropped': return [];
+    case 'files:pickImages': case 'files:pickFolder': case 'files:addDropped': return { items: [], more: 0, additionId: null };
     case 'output:chooseFolder': case 'image:preview': case 'image:compare': case 'logo:pick': case 'logo:info': return null;
     case 'batch:previewNames': return { names: [], more: 0 };
     case 'batch:start': return { ok: true, batchId: crypto.randomUUID() };
@@ -204,7 +215,7 @@ export function createFakePixo(): FakePixo {
       value = typeof answer === 'function' ? await (answer as (...args: unknown[]) => unknown)(...checked) : answer;
     } else value = defaultReply(fake, operation.channel, checked);
     // Replies cross a process boundary: the page gets its own copy.
-    return value === undefined ? undefined : clone(value);
+    return value === undefined ? undefined : clone(asSent(operation.channel, value));
   };
 
   const api: Record<string, Record<string, unknown>> = {};

@@ -3,4 +3,4 @@ export {
   createFakePixo, installFakePixo, installedFake, uninstallFakePixo,
   type Answer, type Call, type FakePixo, type Held, type Refusal,
 } from './fakePixo';
-export { makeItem, makeItems, makeProgress, makeResult, makeSummary, readPatch } from './records';
+export { makeItem, makeItems, makeProgress, makeResult, makeSummary, readPatch, wholeAddition } from './records';

@@ -1,7 +1,7 @@
 // Record makers for the page's tests: listed images, batch results, progress and summaries as the
 // core would send them, each with fields a test may override.
 import type { BatchProgress, BatchSummary, ItemResult } from '../../shared/batch';
-import type { ImageItem, ReadPatch } from '../../shared/items';
+import type { Addition, ImageItem, ReadPatch } from '../../shared/items';
 
 let counter = 0;
 
@@ -25,6 +25,11 @@ export function makeItem(fields: Partial<ImageItem> = {}): ImageItem {
 /** `count` pending images named "photo-1.jpg", "photo-2.jpg", … in order. */
 export function makeItems(count: number, fields: Partial<ImageItem> = {}): ImageItem[] {
   return Array.from({ length: count }, (_, index) => makeItem({ name: `photo-${index + 1}.jpg`, ...fields }));
+}
+
+/** An addition that came whole, as the core sends a short one. */
+export function wholeAddition(items: ImageItem[]): Addition {
+  return { items, more: 0, additionId: null };
 }
 
 /** The metadata event of a file read as a 1200 × 800 JPEG. */

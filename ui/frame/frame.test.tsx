@@ -59,7 +59,7 @@ describe('page start', () => {
 
   it('subscribes to every core event and lets go of them when the page goes', async () => {
     const { unmount } = await renderFrame();
-    const channels = ['files:metadata', 'files:externalAdd', 'batch:progress', 'batch:itemResult', 'batch:finished', 'app:update', 'app:crash'] as const;
+    const channels = ['files:metadata', 'files:externalAdd', 'files:additionPart', 'batch:progress', 'batch:itemResult', 'batch:finished', 'app:update', 'app:crash'] as const;
     for (const channel of channels) expect(fake.listenerCount(channel)).toBe(1);
     unmount();
     for (const channel of channels) expect(fake.listenerCount(channel)).toBe(0);

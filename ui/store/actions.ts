@@ -5,9 +5,10 @@
 import type { StartResult } from '../../shared/batch';
 import { BIG_BATCH_WARNING } from '../../shared/constants';
 import { DEFAULT_EDIT } from '../../shared/defaults';
-import type { ImageItem } from '../../shared/items';
-import { MAX_LIST, type AppSettings, type AppSettingsPatch, type JobSettings, type RenameMode, type StartOptions } from '../../shared/model';
+import { ADDITION_PART_SIZE, type Addition, type ImageItem } from '../../shared/items';
+import { MAX_LIST, type ToolId, type AppSettings, type AppSettingsPatch, type JobSettings, type RenameMode, type StartOptions } from '../../shared/model';
 import type { RenameResult, UndoCounts } from '../../shared/rename';
+import { dropArrivals, nextPaint, takeRest } from './additions';
 import { holdBatchEvents } from './batchEvents';
 import { logFailure, pixo } from './pixo';
 import { convertibleIds, counted, isSingleTool, jobFor, renameIds } from './rules';
@@ -30,45 +31,76 @@ async function attempt<T>(what: string, call: () => Promise<T>): Promise<{ ok: t
 // ---- Adding and removing ---------------------------------------------------------------------
 
 /** Puts the items the core returned into the active list, and tells the user what came of it. */
-export function afterAdd(items: readonly ImageItem[], announce: boolean): void {
+export function afterAdd(items: readonly ImageItem[], announce: boolean): Promise<void> {
+  return afterAddition({ items: [...items], more: 0, additionId: null }, announce);
+}
+
+/**
+ * `afterAdd` for an addition that may come in parts: its first images go into the list at once,
+ * the rest as they arrive, and the user is told once all are in. What arrives after a switch
+ * to another tool goes into the list of the tool that asked.
+ */
+async function afterAddition(addition: Addition, announce: boolean): Promise<void> {
+  const tool = store().tool;
   const before = new Set(store().order);
-  store().addItems(items);
   const added: string[] = [];
-  for (const item of items) {
-    if (!before.has(item.id)) {
-      before.add(item.id);
-      added.push(item.id);
+  const take = (items: readonly ImageItem[]) => {
+    store().addItems(items, tool);
+    for (const item of items) {
+      if (!before.has(item.id)) {
+        before.add(item.id);
+        added.push(item.id);
+      }
     }
+  };
+  take(addition.items);
+  const shown = added.length > 0;
+  if (shown) showAdded(added[0]);
+  if (addition.more > 0 && addition.additionId !== null) {
+    // The first rows are drawn before the rest comes in.
+    await nextPaint();
+    await takeRest(addition.additionId, addition.more, take, ADDITION_PART_SIZE);
   }
+  if (!shown && added.length > 0 && store().tool === tool) showAdded(added[0]);
   const state = store();
-  if (added.length > 0 && state.screen === 'results') state.setScreen('home');
-  if (added.length > 0 && isSingleTool(state.tool)) state.focusItem(added[0]);
   if (announce) state.toast(added.length > 0 ? `Added ${counted(added.length, 'image', 'images')}` : 'No new images found.');
-  if (added.length > 0 && store().order.length > BIG_BATCH_WARNING) state.toast('This is a big batch, it may take a while.');
+  if (added.length > 0 && listLength(tool) > BIG_BATCH_WARNING) state.toast('This is a big batch, it may take a while.');
+}
+
+/** Something was added: back from the results, and a single-image tool focuses the first new image. */
+function showAdded(first: string): void {
+  const state = store();
+  if (state.screen === 'results') state.setScreen('home');
+  if (isSingleTool(state.tool)) state.focusItem(first);
+}
+
+function listLength(tool: ToolId): number {
+  const state = store();
+  return tool === state.tool ? state.order.length : (state.stash[tool]?.order.length ?? 0);
 }
 
 export async function pickImages(): Promise<void> {
   if (store().running) return;
   const answer = await attempt('add images', () => pixo().files.pickImages());
-  if (answer.ok) afterAdd(answer.value, false);
+  if (answer.ok) await afterAddition(answer.value, false);
 }
 
 export async function pickFolder(includeSubfolders: boolean): Promise<void> {
   if (store().running) return;
   const answer = await attempt('add folder', () => pixo().files.pickFolder({ includeSubfolders }));
-  if (answer.ok) afterAdd(answer.value, true);
+  if (answer.ok) await afterAddition(answer.value, true);
 }
 
 /** The files of a drop; folders among them are scanned with their subfolders. */
 export async function addDropped(files: readonly File[]): Promise<void> {
   if (store().running || files.length === 0) return;
   const answer = await attempt('add dropped files', () => pixo().files.addDropped([...files]));
-  if (answer.ok) afterAdd(answer.value, true);
+  if (answer.ok) await afterAddition(answer.value, true);
 }
 
 /** Images added from outside the page (command line, second launch); also while a batch runs. */
-export function externalAdded(items: readonly ImageItem[]): void {
-  afterAdd(items, true);
+export function externalAdded(addition: Addition): Promise<void> {
+  return afterAddition(addition, true);
 }
 
 /** The ids that no parked list holds: those the core may forget when the active list drops them. */
@@ -95,6 +127,8 @@ export async function removeItems(ids: readonly string[]): Promise<boolean> {
 }
 
 export async function clearAll(): Promise<boolean> {
+  // The rest of an addition still on its way would fill the list again.
+  dropArrivals();
   const state = store();
   const listed = [...state.order];
   const parkedAny = Object.values(state.stash).some((entry) => (entry?.order.length ?? 0) > 0);

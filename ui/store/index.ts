@@ -6,6 +6,7 @@
 // same array until the list changes, so they work as selectors. Writing: store actions through
 // `useStore.getState()`, page actions as the plain functions below; any other core call goes
 // through `pixo()`, with failures passed to `logFailure`.
+import { resetArrivals } from './additions';
 import { resetBatchEvents } from './batchEvents';
 import { cancelSaves } from './saves';
 import { INITIAL_FIELDS } from './state';
@@ -35,6 +36,7 @@ export { connectEvents, startPage } from './events';
 export { EMPTY_HISTORY, HISTORY_LIMIT, sameEdit, type EditHistories, type EditHistory } from './editHistory';
 export { logFailure, pixo } from './pixo';
 export { SAVE_DELAY_MS } from './saves';
+export { SETTLE_MS, useSettled, useSettledItems } from './settledItems';
 export { TOAST_MS } from './toasts';
 export { formatBytes, formatName } from '../../shared/format';
 
@@ -43,5 +45,6 @@ export function resetStore(): void {
   cancelSaves();
   resetToasts();
   resetBatchEvents();
+  resetArrivals();
   useStore.setState({ ...INITIAL_FIELDS });
 }

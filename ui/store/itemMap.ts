@@ -8,10 +8,13 @@ const BUCKETS = 1 << BUCKET_BITS;
 
 type Bucket = ReadonlyMap<string, ImageItem> | undefined;
 
-/** FNV-1a over the id's UTF-16 code units, folded to a bucket number. */
+/** Code units of an id that choose its bucket: its last ones, where random ids and numbered ones differ. */
+const HASHED_UNITS = 12;
+
+/** FNV-1a over the id's last UTF-16 code units, folded to a bucket number. */
 function bucketOf(id: string): number {
   let hash = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) {
+  for (let i = Math.max(0, id.length - HASHED_UNITS); i < id.length; i++) {
     hash ^= id.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
@@ -63,6 +66,19 @@ export class ItemMap implements Iterable<[string, ImageItem]> {
     return item ? this.with([update(item)]) : this;
   }
 
+  /**
+   * A map whose items take the fields of the patches with their ids, in turn; patches of unknown
+   * ids are skipped, and the same map comes back when none is known.
+   */
+  patch(patches: Iterable<Partial<ImageItem> & { id: string }>): ItemMap {
+    return this.change((edit) => {
+      for (const patch of patches) {
+        const item = edit.get(patch.id);
+        if (item) edit.put({ ...item, ...patch });
+      }
+    });
+  }
+
   *values(): IterableIterator<ImageItem> {
     for (const bucket of this.buckets) if (bucket) yield* bucket.values();
   }
@@ -84,7 +100,7 @@ export class ItemMap implements Iterable<[string, ImageItem]> {
   }
 
   /** Copies each touched bucket once per change, however many of its entries the change writes. */
-  private change(apply: (edit: { put(item: ImageItem): void; drop(id: string): void }) => void): ItemMap {
+  private change(apply: (edit: { get(id: string): ImageItem | undefined; put(item: ImageItem): void; drop(id: string): void }) => void): ItemMap {
     let buckets: Bucket[] | null = null;
     const copied = new Set<number>();
     let size = this.size;
@@ -97,6 +113,7 @@ export class ItemMap implements Iterable<[string, ImageItem]> {
       return buckets[index] as Map<string, ImageItem>;
     };
     apply({
+      get: (id) => (buckets ?? this.buckets)[bucketOf(id)]?.get(id),
       put: (item) => {
         const bucket = writable(bucketOf(item.id));
         if (!bucket.has(item.id)) size += 1;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP_SETTINGS, DEFAULT_JOB, TOOL_DEFAULTS } from '../../shared/defaults';
 import type { ImageItem } from '../../shared/items';
-import { installFakePixo, type FakePixo, makeItem, makeItems, readPatch } from '../fakes';
+import { installFakePixo, type FakePixo, makeItem, makeItems, readPatch, wholeAddition } from '../fakes';
 import {
   addDropped, chooseOutputFolder, clearAll, connectEvents, externalAdded, loadPage, pickFolder, pickImages,
   removeChecked, removeItems, useStore,
@@ -96,7 +96,7 @@ describe('adding images', () => {
     expect(fake.calls).toHaveLength(2); // page start only
     const outside = makeItems(2);
     connectEvents();
-    fake.emit('files:externalAdd', outside);
+    fake.emit('files:externalAdd', wholeAddition(outside));
     expect(s().order).toEqual(outside.map((item) => item.id));
     expect(toastTexts()).toEqual(['Added 2 images']);
   });
@@ -134,16 +134,42 @@ describe('metadata events', () => {
     s().switchTool('resizer');
     await drop([item]);
     const before = s().items;
+    // Each event as a delivery of its own: the core's deliveries reach the page on separate turns of its event loop.
     fake.emit('files:metadata', readPatch('not-listed'));
     expect(s().items).toBe(before);
+    await Promise.resolve();
     fake.emit('files:metadata', readPatch(item.id, { width: 640, height: 480 }));
     expect(s().items.get(item.id)).toMatchObject({ metaState: 'ready', width: 640, height: 480, name: item.name });
+    await Promise.resolve();
     fake.emit('files:metadata', { id: item.id, name: 'new.jpg', sourcePath: '/pictures/new.jpg', ext: 'jpg' });
     s().switchTool('converter');
     expect(s().items.get(item.id)).toMatchObject({ name: 'new.jpg', metaState: 'ready', width: 640 });
     stop();
     expect(fake.listenerCount('files:metadata')).toBe(0);
     expect(fake.listenerCount('batch:itemResult')).toBe(0);
+  });
+});
+
+describe('metadata events of one delivery', () => {
+  it('are one change of the store, applied before the next event of that delivery', async () => {
+    const stop = connectEvents();
+    const items = makeItems(3);
+    await drop(items);
+    const changes = vi.fn();
+    const unsubscribe = useStore.subscribe(changes);
+    // One delivery: the first patch applies at once, the rest together, before the batch event.
+    fake.emit('files:metadata', readPatch(items[0].id));
+    fake.emit('files:metadata', readPatch(items[1].id));
+    fake.emit('files:metadata', { id: items[2].id, metaState: 'invalid', problem: { code: 'corrupt', detail: 'x' } });
+    expect(s().items.get(items[1].id)?.metaState).toBe('pending');
+    fake.emit('app:crash', 'after the patches');
+    expect(s().items.get(items[1].id)?.metaState).toBe('ready');
+    expect(s().items.get(items[2].id)?.metaState).toBe('invalid');
+    await Promise.resolve();
+    // The first patch, the two gathered ones, the crash text: three changes.
+    expect(changes).toHaveBeenCalledTimes(3);
+    unsubscribe();
+    stop();
   });
 });
 
@@ -407,9 +433,9 @@ describe('output folder', () => {
 it('external adds arrive while the results screen shows and return to the list', async () => {
   connectEvents();
   s().setScreen('results');
-  externalAdded([]);
+  externalAdded(wholeAddition([]));
   expect(s().screen).toBe('results');
   expect(toastTexts()).toEqual(['No new images found.']);
-  fake.emit('files:externalAdd', makeItems(1));
+  fake.emit('files:externalAdd', wholeAddition(makeItems(1)));
   expect(s().screen).toBe('home');
 });

@@ -4,6 +4,7 @@ import type { StateCreator } from 'zustand';
 import { EditOpsSchema, JobSettingsSchema, RenameRulesSchema, type JobSettings } from '../../shared/model';
 import { jobFor } from './rules';
 import { saveSettings, scheduleJobSave, scheduleRulesSave } from './saves';
+import type { ImageItem } from '../../shared/items';
 import type { AppSlice, BatchSlice, ListSlice, RenameSlice, State, ToolStash, Unchecked } from './state';
 import { INITIAL_FIELDS } from './state';
 import { makeToast } from './toasts';
@@ -32,6 +33,30 @@ export function warnIgnored(what: string, issues: readonly { path: PropertyKey[]
   console.warn(`${what} ignored:`, issues.slice(0, 3).map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; '));
 }
 
+/** A list with `added` appended, as `addItems` makes it. */
+function mergeItems(
+  items: State['items'], order: readonly string[], focus: string | null, added: readonly ImageItem[],
+): { items: State['items']; order: readonly string[]; focus: string | null } {
+  const listed = new Set(order);
+  const fresh = new Map<string, ImageItem>();
+  const appended: string[] = [];
+  for (const item of added) {
+    // A record already held (by this or another list) is kept; so is the first of two copies.
+    // A file replaced on disk under its name comes back with its new size and is read again:
+    // the core's record then stands, with the batch status the page holds.
+    const held = items.get(item.id);
+    if (held === undefined && !fresh.has(item.id)) fresh.set(item.id, item);
+    else if (held !== undefined && held.sizeBytes !== item.sizeBytes && !fresh.has(item.id)) fresh.set(item.id, { ...item, status: held.status });
+    if (!listed.has(item.id)) {
+      listed.add(item.id);
+      appended.push(item.id);
+    }
+  }
+  const nextOrder = appended.length > 0 ? [...order, ...appended] : order;
+  const nextFocus = focus !== null && listed.has(focus) ? focus : (nextOrder[0] ?? null);
+  return { items: fresh.size > 0 ? items.with(fresh.values()) : items, order: nextOrder, focus: nextFocus };
+}
+
 export const createListSlice: Slice<ListSlice> = (set, get) => ({
   tool: INITIAL_FIELDS.tool,
   order: INITIAL_FIELDS.order,
@@ -43,30 +68,22 @@ export const createListSlice: Slice<ListSlice> = (set, get) => ({
   lastSaved: INITIAL_FIELDS.lastSaved,
   stash: INITIAL_FIELDS.stash,
 
-  addItems: (added) => set((state) => {
-    const listed = new Set(state.order);
-    const fresh = new Map<string, (typeof added)[number]>();
-    const appended: string[] = [];
-    for (const item of added) {
-      // A record already held (by this or another list) is kept; so is the first of two copies.
-      // A file replaced on disk under its name comes back with its new size and is read again:
-      // the core's record then stands, with the batch status the page holds.
-      const held = state.items.get(item.id);
-      if (held === undefined && !fresh.has(item.id)) fresh.set(item.id, item);
-      else if (held !== undefined && held.sizeBytes !== item.sizeBytes && !fresh.has(item.id)) fresh.set(item.id, { ...item, status: held.status });
-      if (!listed.has(item.id)) {
-        listed.add(item.id);
-        appended.push(item.id);
-      }
-    }
-    const order = appended.length > 0 ? [...state.order, ...appended] : state.order;
-    const focus = state.focus !== null && listed.has(state.focus) ? state.focus : (order[0] ?? null);
-    return { items: fresh.size > 0 ? state.items.with(fresh.values()) : state.items, order, focus };
+  addItems: (added, tool) => set((state) => {
+    const parked = tool !== undefined && tool !== state.tool ? state.stash[tool] : undefined;
+    if (tool !== undefined && tool !== state.tool && !parked) return {};
+    const list = parked ?? state;
+    const merged = mergeItems(state.items, list.order, list.focus, added);
+    if (!parked || tool === undefined) return merged;
+    const { items, order, focus } = merged;
+    return { items, stash: { ...state.stash, [tool]: { ...parked, order, focus } } };
   }),
 
-  patchItem: (patch) => {
-    const items = get().items.update(patch.id, (item) => ({ ...item, ...patch }));
-    if (items !== get().items) set({ items });
+  patchItem: (patch) => get().patchItems([patch]),
+
+  patchItems: (patches) => {
+    const before = get().items;
+    const items = before.patch(patches);
+    if (items !== before) set({ items });
   },
 
   removeItems: (ids) => set((state) => {

@@ -66,8 +66,14 @@ export interface ListSlice {
   /** One entry per tool that was active before and is not now; never the active tool. */
   stash: Readonly<Partial<Record<ToolId, ToolStash>>>;
 
-  addItems(items: readonly ImageItem[]): void;
+  /**
+   * Appends the items to the active list, or to the parked list of `tool` when another tool is
+   * active (nothing when that tool has none).
+   */
+  addItems(items: readonly ImageItem[], tool?: ToolId): void;
   patchItem(patch: MetadataPatch): void;
+  /** `patchItem` of each patch in turn, as one change of the store. */
+  patchItems(patches: readonly MetadataPatch[]): void;
   removeItems(ids: readonly string[]): void;
   toggleCheck(id: string): void;
   setAllChecked(checked: boolean): void;

@@ -1,8 +1,8 @@
 // The queue: every image of the active list with its tick box, facts and status. Only the rows
 // in view, plus a few on either side, are built, so a list of tens of thousands scrolls freely.
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../controls';
-import { clearAll, removeChecked, useStore } from '../store';
+import { clearAll, removeChecked, useSettledItems, useStore } from '../store';
 import { queueCounts, type QueueCounts } from './queueRules';
 import { QueueRow } from './QueueRow';
 import { INITIAL_VISIBLE_HEIGHT, ROW_HEIGHT, rowWindow } from './rowWindow';
@@ -10,7 +10,6 @@ import '../styles/workspace.css';
 
 /** More images than this ask before "Clear all" empties the list. */
 export const CLEAR_ALL_THRESHOLD = 20;
-
 function QueueHeader({ counts: { ticked, selectable, unreadable } }: { counts: QueueCounts }) {
   const running = useStore((state) => state.running);
 
@@ -119,9 +118,8 @@ function QueueList() {
 
 export function Queue() {
   const order = useStore((state) => state.order);
-  // A long list being read sends one metadata event per image: counting over the whole list
-  // for each would keep the page busy, so the counts follow the items when the page is idle.
-  const items = useDeferredValue(useStore((state) => state.items));
+  // Counted over the whole list, so following the items at a calmer pace while they change.
+  const items = useSettledItems();
   const unchecked = useStore((state) => state.unchecked);
   const counts = useMemo(() => queueCounts(order, items, unchecked), [order, items, unchecked]);
   return (

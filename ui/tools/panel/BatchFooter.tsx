@@ -1,9 +1,9 @@
 // The footer of a batch tool's panel: the start button with what it will convert, and, while a
 // batch runs, its progress, counters and the Cancel button.
-import { useDeferredValue, useMemo } from 'react';
+import { useMemo } from 'react';
 import { isolatedName } from '../../../shared/naming';
 import { Button, ProgressBar } from '../../controls';
-import { cancelBatch, convertibleIds, counted, formatBytes, startConvert, useStore } from '../../store';
+import { cancelBatch, convertibleIds, counted, formatBytes, startConvert, useSettledItems, useStore } from '../../store';
 import { BatchCounters } from './BatchCounters';
 import '../../styles/panel.css';
 
@@ -23,9 +23,8 @@ export function startLabel(label: (count: number) => string, count: number): str
 
 function IdleFooter({ label, reason }: { label: (count: number) => string; reason?: string }) {
   const order = useStore((state) => state.order);
-  // Deferred: while a long list is being read, each metadata event changes the items, and the
-  // sum over the whole list then waits for an idle moment instead of running for every event.
-  const items = useDeferredValue(useStore((state) => state.items));
+  // A sum over the whole list, so following the items at a calmer pace while they change.
+  const items = useSettledItems();
   const unchecked = useStore((state) => state.unchecked);
   // Recomputed when the list, its items or the ticks change; progress records do not touch them.
   const { count, bytes } = useMemo(() => {
