@@ -146,7 +146,10 @@ function checkHooks(hooks: BridgeHooks): void {
 }
 
 /** What starting the browser needs; the rest of the window's options come when it is opened. */
-export type BrowserLaunchOptions = Pick<BrowserWindowOptions, 'executablePath' | 'profileDir' | 'headless' | 'log'>;
+export type BrowserLaunchOptions = Pick<BrowserWindowOptions, 'executablePath' | 'profileDir' | 'headless' | 'log'> & {
+  /** Called once the browser's process has been asked for: the driver is loaded and the launch sent. */
+  onRequested?: () => void;
+};
 
 /** A browser started with the blank window, before the page's routes, bridge and page are in place. */
 export interface BrowserLaunch {
@@ -162,14 +165,27 @@ export interface BrowserLaunch {
  */
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserLaunch> {
   const asRoot = process.getuid?.() === 0;
-  const [start] = await Promise.all([startPage(process.platform), mkdir(options.profileDir, { recursive: true })]);
+  // The start page's server and the profile folder get ready while the driver loads.
+  const ready = Promise.all([startPage(process.platform), mkdir(options.profileDir, { recursive: true })]);
+  let chromium: ReturnType<typeof loadChromium>;
   try {
-    const context = await loadChromium().launchPersistentContext(options.profileDir, {
+    chromium = loadChromium();
+  } catch (failure) {
+    void ready.then(([start]) => start.close()).catch(() => undefined);
+    options.log.error('browser failed to start', failure);
+    throw new Error('browser failed to start');
+  }
+  const [start] = await ready;
+  try {
+    const launching = chromium.launchPersistentContext(options.profileDir, {
       ...windowLaunchOptions(asRoot, options.headless),
       executablePath: options.executablePath,
       args: [...windowArgs(start.address, asRoot), ...start.args],
       timeout: LAUNCH_TIMEOUT_MS,
     });
+    options.log.debug('browser launch called');
+    options.onRequested?.();
+    const context = await launching;
     return { context, closeStartPage: start.close };
   } catch (failure) {
     await start.close();
