@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../shared/constants';
 import { initLogger } from './base';
-import { DesktopPlatform } from './platform';
+import { CODE_CACHE_FOLDER, DesktopPlatform } from './platform';
 import { isPackagedBuild, logsDir, prepareUserDataDir, SMOKE_IN_ENV, SMOKE_OUT_ENV, unwritableUserDataText, userDataDir } from './start';
 
 /** An unpackaged run with this set to "1" keeps its window invisible (benchmarks, tests). */
@@ -35,7 +35,8 @@ if (smokeOut) {
   await runSelfCheck(context, smokeOut, process.env[SMOKE_IN_ENV] || undefined);
 } else {
   const headless = !packaged && process.env[HEADLESS_ENV] === '1';
-  const platform = new DesktopPlatform({ packaged, userDataDir: userData, log, headless });
+  const codeCacheDir = path.join(bundleRoot, 'core', CODE_CACHE_FOLDER);
+  const platform = new DesktopPlatform({ packaged, userDataDir: userData, log, headless, codeCacheDir });
   if (!(await platform.requestSingleInstanceLock())) {
     // The running instance has this launch's paths now.
     process.exit(0);

@@ -2,7 +2,9 @@
 // with Vite.
 // Packages stay external: sharp carries native binaries and must load from node_modules.
 import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
 import { rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -37,6 +39,17 @@ export async function buildUi() {
  */
 const SPLIT_ENTRY = 'core/main';
 const CHUNKS_DIR = 'core/chunks';
+/**
+ * Built and run with the program's entry: compiles the browser driver once and keeps the engine's
+ * code cache for it in dist/core/code-cache, which the start compiles the driver from.
+ */
+const CODE_CACHE_ENTRY = { 'core/code-cache': './core/codeCacheMain.ts' };
+const CODE_CACHE_DIR = 'core/code-cache';
+
+async function makeCodeCache() {
+  await rm(path.join(root, 'dist', CODE_CACHE_DIR), { recursive: true, force: true });
+  await promisify(execFile)(process.execPath, [path.join(root, 'dist', 'core', 'code-cache.js')], { cwd: root });
+}
 
 /**
  * The project's own modules only define things (none is imported for an effect of its own), so
@@ -79,6 +92,7 @@ export async function buildAll({ only } = {}) {
     // Chunks carry a content hash in their names: those of an earlier build go first.
     await rm(path.join(root, 'dist', CHUNKS_DIR), { recursive: true, force: true });
     builds.push(build({ ...COMMON, entryPoints: Object.fromEntries(split), splitting: true, plugins: [OWN_MODULES_DEFINE_ONLY], chunkNames: `${CHUNKS_DIR}/[name]-[hash]` }));
+    builds.push(build({ ...COMMON, entryPoints: CODE_CACHE_ENTRY }).then(makeCodeCache));
   }
   await Promise.all(builds);
 }

@@ -8,15 +8,19 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { requireWithCodeCache } from './codeCache';
 import { WindowSignals } from './windowSignals';
 
 /**
  * The browser driver, loaded only when a window is opened: a second launch that hands its paths
  * over never pays for it, and loading it as CommonJS spares the engine re-parsing a large bundle
- * as an ES module.
+ * as an ES module. With `codeCacheDir`, its bundles compile from the code cache the build made.
  */
-function loadChromium(): typeof import('playwright-core').chromium {
-  return (createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')).chromium;
+function loadChromium(codeCacheDir: string | undefined): typeof import('playwright-core').chromium {
+  const driver = codeCacheDir
+    ? requireWithCodeCache(import.meta.url, 'playwright-core', { dir: codeCacheDir })
+    : createRequire(import.meta.url)('playwright-core');
+  return (driver as typeof import('playwright-core')).chromium;
 }
 import { PRODUCT_NAME } from '../../shared/constants';
 import type { Logger } from '../base';
@@ -149,6 +153,8 @@ function checkHooks(hooks: BridgeHooks): void {
 export type BrowserLaunchOptions = Pick<BrowserWindowOptions, 'executablePath' | 'profileDir' | 'headless' | 'log'> & {
   /** Called once the browser's process has been asked for: the driver is loaded and the launch sent. */
   onRequested?: () => void;
+  /** The folder of the driver's code cache made by the build, when there is one. */
+  codeCacheDir?: string;
 };
 
 /** A browser started with the blank window, before the page's routes, bridge and page are in place. */
@@ -169,7 +175,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Brow
   const ready = Promise.all([startPage(process.platform), mkdir(options.profileDir, { recursive: true })]);
   let chromium: ReturnType<typeof loadChromium>;
   try {
-    chromium = loadChromium();
+    chromium = loadChromium(options.codeCacheDir);
   } catch (failure) {
     void ready.then(([start]) => start.close()).catch(() => undefined);
     options.log.error('browser failed to start', failure);

@@ -28,6 +28,8 @@ export interface DesktopPlatformOptions {
   browserPath?: string;
   /** A window nobody sees (benchmarks, tests); no display is needed then. */
   headless?: boolean;
+  /** The folder of the browser driver's code cache made by the build, when there is one. */
+  codeCacheDir?: string;
   /** The folder of the single-instance socket; the system's default when absent. */
   lockDir?: string;
   host?: ProgramHost;
@@ -100,6 +102,7 @@ export class DesktopPlatform implements Platform {
         headless: this.headless,
         log: this.log,
         onRequested: requested,
+        codeCacheDir: this.options.codeCacheDir,
       });
       // A failed start is logged by the launch itself and reported by `createWindow`.
       this.launching.catch(() => undefined).finally(requested);
