@@ -192,6 +192,7 @@ export async function launchBrowser(options: BrowserLaunchOptions): Promise<Brow
     options.log.debug('browser launch called');
     options.onRequested?.();
     const context = await launching;
+    options.log.debug('browser connected');
     return { context, closeStartPage: start.close };
   } catch (failure) {
     await start.close();
@@ -269,9 +270,6 @@ export class BrowserWindow implements AppWindow {
     const { context, options } = this;
     this.page = context.pages()[0] ?? (await context.waitForEvent('page'));
     const page = this.page;
-    this.cdp = await context.newCDPSession(page);
-    this.mainTargetId = (await this.cdp.send('Target.getTargetInfo')).targetInfo.targetId;
-    await this.watchTargets();
     page.on('close', () => this.onClosed());
     context.on('close', () => this.onClosed());
     page.on('load', () => {
@@ -286,10 +284,16 @@ export class BrowserWindow implements AppWindow {
       void this.load();
     });
 
-    // Everything the page's first request and first script rely on is in place before it loads;
-    // steps that do not depend on each other are sent together. The binding comes before the
-    // bridge script that takes it, and the guard before the bridge.
+    // Everything the page's first request and first script rely on is in place before it loads,
+    // and the window is watched and sized on the blank page; steps that do not depend on each
+    // other are sent together. The binding comes before the bridge script that takes it, and the
+    // guard before the bridge.
     await Promise.all([
+      (async () => {
+        this.cdp = await context.newCDPSession(page);
+        this.mainTargetId = (await this.cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+        await Promise.all([this.watchTargets(), options.headless ? undefined : this.fitToWorkArea().then(() => this.keepMinimumSize())]);
+      })(),
       (async () => {
         await context.exposeBinding(options.bridge.binding, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
         await context.addInitScript({ content: guardScript(options.packaged) });
@@ -299,10 +303,6 @@ export class BrowserWindow implements AppWindow {
       context.grantPermissions(['clipboard-write'], { origin: this.origin }),
       context.route('**/*', (route) => this.onRoute(route)),
     ]);
-    if (!options.headless) {
-      await this.fitToWorkArea();
-      await this.keepMinimumSize();
-    }
     void this.load();
   }
 
