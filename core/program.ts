@@ -54,8 +54,8 @@ export interface StartOptions extends ProgramContext {
 /**
  * Logs "page painted" when the first frame with the page's content has been drawn after the page
  * loaded: the browser's own paint entries stay empty for this page, so it is watched from inside,
- * one animation frame after the application root has content (a task queued inside that frame's
- * callback runs once the frame is drawn).
+ * one animation frame after the application root has content (a timer set inside that frame's
+ * callback fires once the frame is drawn).
  */
 function logFirstPaint(window: AppWindow, log: Logger): void {
   if (!(window instanceof BrowserWindow)) return;
