@@ -1,6 +1,7 @@
 // Start-up benchmark: from the start of the core process to the first paint of the page in the
 // real app-mode window (on the desktop's display, or on a virtual display of its own where Xvfb
-// is installed), with the time to core ready and to the browser window open. Side by side in the
+// is installed), with the time to each stage on the way: the lock held, the browser asked for,
+// the core ready, the browser connected, the window open and the page loaded. Side by side in the
 // same run with a bare start of the same browser by a Node process (playwright-core, the same
 // switches and launch options, a one-line page in app mode): the floor the program builds on.
 // Every start, the program's and the bare one, gets a fresh user data folder and browser profile.
@@ -25,8 +26,16 @@ const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const coreScript = path.join(bundleRoot, 'core', 'main.js');
 const repoRoot = path.join(bundleRoot, '..');
 
-/** The core's debug lines that mark each stage. */
-const STAGES = { coreReady: 'core ready', windowOpen: 'browser window open', painted: 'page painted' } as const;
+/** The core's debug lines that mark each stage, in the order a start reaches them. */
+const STAGES = {
+  lockHeld: 'lock held',
+  launchCalled: 'browser launch called',
+  coreReady: 'core ready',
+  connected: 'browser connected',
+  windowOpen: 'browser window open',
+  loaded: 'page loaded',
+  painted: 'page painted',
+} as const;
 type Stage = keyof typeof STAGES;
 type StageTimes = Record<Stage, number>;
 
@@ -169,8 +178,12 @@ export async function benchStartup(log: (line: string) => void): Promise<void> {
     const ratios = painted.map((value, round) => value / bare[round]);
     const where = screen.display ? `virtual display ${screen.display.name}` : 'this desktop';
     log(`start-up to first paint in the app-mode window (${where}, ${path.basename(browser)}), ${ROUNDS} rounds side by side, fresh profiles:`);
+    log(`  lock held:              ${ms(median(stage('lockHeld')))} median  ${spread(stage('lockHeld'))}`);
+    log(`  browser launch called:  ${ms(median(stage('launchCalled')))} median  ${spread(stage('launchCalled'))}`);
     log(`  core ready:             ${ms(median(stage('coreReady')))} median  ${spread(stage('coreReady'))}`);
+    log(`  browser connected:      ${ms(median(stage('connected')))} median  ${spread(stage('connected'))}`);
     log(`  browser window open:    ${ms(median(stage('windowOpen')))} median  ${spread(stage('windowOpen'))}`);
+    log(`  page loaded:            ${ms(median(stage('loaded')))} median  ${spread(stage('loaded'))}`);
     log(`  page painted:           ${ms(median(painted))} median  ${spread(painted)}  rounds: ${rounds(painted)}`);
     log(`  bare browser, one-line page painted: ${ms(median(bare))} median  ${spread(bare)}  rounds: ${rounds(bare)}`);
     log(`  ratio Pixo/bare:        ${ratio(median(ratios))} median  ${spread(ratios, ratio)}  (${verdict(ratios, STARTUP_TARGET_RATIO, ratio)})`);

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../core/app/appInfo';
-import { logsDir } from '../core/app/userData';
+import { logsDir } from '../core/start/userData';
 import { URLS } from '../core/base';
 import { REPO_ROOT } from '../test/fixtures';
 import { launchApp, type E2eApp } from './harness';

@@ -338,6 +338,8 @@ async function oneBecomesTheInstance(racers: Launch[]): Promise<Launch> {
     expect(racer.exit).toEqual({ code: 0, signal: null });
     expect(racer.matching(STARTING)).toEqual([]);
   }
+  // The instance loads the rest of the core after the lock, so its start line may still be coming.
+  await primary.waitFor(STARTING);
   expect(primary.matching(STARTING)).toHaveLength(1);
   return primary;
 }

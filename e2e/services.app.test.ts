@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_GLOBALS } from '../bridge/script';
 import { APP_VERSION } from '../core/app/appInfo';
 import { URLS } from '../core/base';
-import { logsDir } from '../core/app/userData';
+import { logsDir } from '../core/start/userData';
 import { DEFAULT_JOB, DEFAULT_RENAME, DEFAULT_WATERMARK } from '../shared/defaults';
 import { EXTERNAL_PAGE_KEYS } from '../shared/model';
 import { OPERATIONS } from '../shared/services';

@@ -2,6 +2,9 @@
 // with Vite.
 // Packages stay external: sharp carries native binaries and must load from node_modules.
 import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -30,23 +33,69 @@ export async function buildUi() {
   }
 }
 
+/**
+ * The program's entry is split: dist/core/main.js holds only what a start does before the
+ * browser is asked for (a later launch that hands its paths over loads nothing else), and the
+ * rest of the core it imports later sits in dist/core/chunks.
+ */
+const SPLIT_ENTRY = 'core/main';
+const CHUNKS_DIR = 'core/chunks';
+/**
+ * Built and run with the program's entry: compiles the browser driver once and keeps the engine's
+ * code cache for it in dist/core/code-cache, which the start compiles the driver from.
+ */
+const CODE_CACHE_ENTRY = { 'core/code-cache': './core/codeCacheMain.ts' };
+const CODE_CACHE_DIR = 'core/code-cache';
+
+async function makeCodeCache() {
+  await rm(path.join(root, 'dist', CODE_CACHE_DIR), { recursive: true, force: true });
+  await promisify(execFile)(process.execPath, [path.join(root, 'dist', 'core', 'code-cache.js')], { cwd: root });
+}
+
+/**
+ * The project's own modules only define things (none is imported for an effect of its own), so
+ * the bundler may leave out every one whose exports go unused. That keeps an entry that imports
+ * a few names through a folder's index from pulling in the whole folder.
+ */
+const OWN_MODULES_DEFINE_ONLY = {
+  name: 'own-modules-define-only',
+  setup(builder) {
+    builder.onResolve({ filter: /^\./ }, async ({ path: request, kind, importer, resolveDir, pluginData }) => {
+      if (kind === 'entry-point' || pluginData === OWN_MODULES_DEFINE_ONLY) return undefined;
+      const resolved = await builder.resolve(request, { kind, importer, resolveDir, pluginData: OWN_MODULES_DEFINE_ONLY });
+      if (resolved.errors.length > 0 || resolved.external) return resolved;
+      return { path: resolved.path, namespace: resolved.namespace, sideEffects: false };
+    });
+  },
+};
+
+const COMMON = {
+  absWorkingDir: root,
+  outdir: path.join(root, 'dist'),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+};
+
 /** Builds every bundle, or those named in `only` ("ui" is the page). */
 export async function buildAll({ only } = {}) {
   const entries = Object.entries(ENTRIES).filter(([name]) => !only || only.includes(name));
   if (!only || only.includes('ui')) await buildUi();
-  if (entries.length === 0) return;
-  await build({
-    absWorkingDir: root,
-    entryPoints: Object.fromEntries(entries),
-    outdir: path.join(root, 'dist'),
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
+  const whole = entries.filter(([name]) => name !== SPLIT_ENTRY);
+  const split = entries.filter(([name]) => name === SPLIT_ENTRY);
+  const builds = [];
+  if (whole.length > 0) builds.push(build({ ...COMMON, entryPoints: Object.fromEntries(whole) }));
+  if (split.length > 0) {
+    // Chunks carry a content hash in their names: those of an earlier build go first.
+    await rm(path.join(root, 'dist', CHUNKS_DIR), { recursive: true, force: true });
+    builds.push(build({ ...COMMON, entryPoints: Object.fromEntries(split), splitting: true, plugins: [OWN_MODULES_DEFINE_ONLY], chunkNames: `${CHUNKS_DIR}/[name]-[hash]` }));
+    builds.push(build({ ...COMMON, entryPoints: CODE_CACHE_ENTRY }).then(makeCodeCache));
+  }
+  await Promise.all(builds);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

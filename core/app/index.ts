@@ -2,6 +2,5 @@
 // and the end-to-end tests start.
 export { APP_VERSION } from './appInfo';
 export { NOTICES_FILE, resourcesDir } from './diagnostics';
-export { runSmoke, SMOKE_IN_ENV, SMOKE_OUT_ENV } from './smoke';
+export { runSmoke } from './smoke';
 export { startApp, type RunningApp } from './startup';
-export { isPackagedBuild, logsDir, prepareUserDataDir, unwritableUserDataText, userDataDir } from './userData';

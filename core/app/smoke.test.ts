@@ -87,12 +87,11 @@ describe('self-check run of the built core', () => {
   });
 
   it('records a worker that cannot start as ok false and still exits with 0', async () => {
-    // The core bundle on its own, without the worker bundle beside it (inside the project, so
-    // that its packages still resolve).
+    // The core bundle (its entry and the chunks it loads) on its own, without the worker bundle
+    // beside it (inside the project, so that its packages still resolve).
     const lonelyRoot = path.join(REPO_ROOT, '.test-out', `lonely-${process.pid}`);
     const lonely = path.join(lonelyRoot, 'core', 'main.js');
-    fs.mkdirSync(path.dirname(lonely), { recursive: true });
-    fs.copyFileSync(CORE_SCRIPT, lonely);
+    fs.cpSync(path.dirname(CORE_SCRIPT), path.dirname(lonely), { recursive: true });
     const run = await smoke(fixture('exif-landscape-1.jpg'), { script: lonely }).finally(() => fs.rmSync(lonelyRoot, { recursive: true, force: true }));
     expect(run.exitCode).toBe(0);
     expect(run.report).toEqual({

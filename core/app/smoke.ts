@@ -9,11 +9,6 @@ import type { ConvertResult, ResolvedJob } from '../../shared/workerProtocol';
 import { appInfo, type VersionSource } from './appInfo';
 import { messageOf, type Logger, type WorkerHost } from '../base';
 
-/** Selects the self-check and names its report file. */
-export const SMOKE_OUT_ENV = 'PIXO_SMOKE_OUT';
-/** The image the self-check converts, when set. */
-export const SMOKE_IN_ENV = 'PIXO_SMOKE_IN';
-
 export interface SmokeReport {
   info?: AppInfo;
   convert?: ConvertResult;

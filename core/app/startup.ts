@@ -9,6 +9,7 @@ import { FileRegistry, MetadataScanner } from '../intake';
 import { launchDetached, type AppWindow, type PageSource, type Platform } from '../platform';
 import { RenameService } from '../rename';
 import { SettingsService } from '../settings';
+import { logsDir } from '../start';
 import { APP_VERSION } from './appInfo';
 import { parseArgs } from './args';
 import { DONE_TITLE, doneNoticeBody } from './completion';
@@ -19,7 +20,6 @@ import { LaunchPaths } from './launchPaths';
 import { PageEvents } from './pageEvents';
 import { createServiceHandlers, type Send } from './services';
 import { Updater, updatesDir, type InstallRequest } from './updater';
-import { logsDir } from './userData';
 
 export interface AppOptions {
   platform: Platform;

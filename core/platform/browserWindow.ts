@@ -8,15 +8,19 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { requireWithCodeCache } from './codeCache';
 import { WindowSignals } from './windowSignals';
 
 /**
  * The browser driver, loaded only when a window is opened: a second launch that hands its paths
  * over never pays for it, and loading it as CommonJS spares the engine re-parsing a large bundle
- * as an ES module.
+ * as an ES module. With `codeCacheDir`, its bundles compile from the code cache the build made.
  */
-function loadChromium(): typeof import('playwright-core').chromium {
-  return (createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')).chromium;
+function loadChromium(codeCacheDir: string | undefined): typeof import('playwright-core').chromium {
+  const driver = codeCacheDir
+    ? requireWithCodeCache(import.meta.url, 'playwright-core', { dir: codeCacheDir })
+    : createRequire(import.meta.url)('playwright-core');
+  return (driver as typeof import('playwright-core')).chromium;
 }
 import { PRODUCT_NAME } from '../../shared/constants';
 import type { Logger } from '../base';
@@ -146,7 +150,12 @@ function checkHooks(hooks: BridgeHooks): void {
 }
 
 /** What starting the browser needs; the rest of the window's options come when it is opened. */
-export type BrowserLaunchOptions = Pick<BrowserWindowOptions, 'executablePath' | 'profileDir' | 'headless' | 'log'>;
+export type BrowserLaunchOptions = Pick<BrowserWindowOptions, 'executablePath' | 'profileDir' | 'headless' | 'log'> & {
+  /** Called once the browser's process has been asked for: the driver is loaded and the launch sent. */
+  onRequested?: () => void;
+  /** The folder of the driver's code cache made by the build, when there is one. */
+  codeCacheDir?: string;
+};
 
 /** A browser started with the blank window, before the page's routes, bridge and page are in place. */
 export interface BrowserLaunch {
@@ -162,14 +171,28 @@ export interface BrowserLaunch {
  */
 export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserLaunch> {
   const asRoot = process.getuid?.() === 0;
-  const [start] = await Promise.all([startPage(process.platform), mkdir(options.profileDir, { recursive: true })]);
+  // The start page's server and the profile folder get ready while the driver loads.
+  const ready = Promise.all([startPage(process.platform), mkdir(options.profileDir, { recursive: true })]);
+  let chromium: ReturnType<typeof loadChromium>;
   try {
-    const context = await loadChromium().launchPersistentContext(options.profileDir, {
+    chromium = loadChromium(options.codeCacheDir);
+  } catch (failure) {
+    void ready.then(([start]) => start.close()).catch(() => undefined);
+    options.log.error('browser failed to start', failure);
+    throw new Error('browser failed to start');
+  }
+  const [start] = await ready;
+  try {
+    const launching = chromium.launchPersistentContext(options.profileDir, {
       ...windowLaunchOptions(asRoot, options.headless),
       executablePath: options.executablePath,
       args: [...windowArgs(start.address, asRoot), ...start.args],
       timeout: LAUNCH_TIMEOUT_MS,
     });
+    options.log.debug('browser launch called');
+    options.onRequested?.();
+    const context = await launching;
+    options.log.debug('browser connected');
     return { context, closeStartPage: start.close };
   } catch (failure) {
     await start.close();
@@ -247,9 +270,6 @@ export class BrowserWindow implements AppWindow {
     const { context, options } = this;
     this.page = context.pages()[0] ?? (await context.waitForEvent('page'));
     const page = this.page;
-    this.cdp = await context.newCDPSession(page);
-    this.mainTargetId = (await this.cdp.send('Target.getTargetInfo')).targetInfo.targetId;
-    await this.watchTargets();
     page.on('close', () => this.onClosed());
     context.on('close', () => this.onClosed());
     page.on('load', () => {
@@ -264,10 +284,16 @@ export class BrowserWindow implements AppWindow {
       void this.load();
     });
 
-    // Everything the page's first request and first script rely on is in place before it loads;
-    // steps that do not depend on each other are sent together. The binding comes before the
-    // bridge script that takes it, and the guard before the bridge.
+    // Everything the page's first request and first script rely on is in place before it loads,
+    // and the window is watched and sized on the blank page; steps that do not depend on each
+    // other are sent together. The binding comes before the bridge script that takes it, and the
+    // guard before the bridge.
     await Promise.all([
+      (async () => {
+        this.cdp = await context.newCDPSession(page);
+        this.mainTargetId = (await this.cdp.send('Target.getTargetInfo')).targetInfo.targetId;
+        await Promise.all([this.watchTargets(), options.headless ? undefined : this.fitToWorkArea().then(() => this.keepMinimumSize())]);
+      })(),
       (async () => {
         await context.exposeBinding(options.bridge.binding, (source, name: unknown, ...args: unknown[]) => this.onInvoke(source, name, args));
         await context.addInitScript({ content: guardScript(options.packaged) });
@@ -277,10 +303,6 @@ export class BrowserWindow implements AppWindow {
       context.grantPermissions(['clipboard-write'], { origin: this.origin }),
       context.route('**/*', (route) => this.onRoute(route)),
     ]);
-    if (!options.headless) {
-      await this.fitToWorkArea();
-      await this.keepMinimumSize();
-    }
     void this.load();
   }
 

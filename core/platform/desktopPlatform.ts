@@ -28,6 +28,8 @@ export interface DesktopPlatformOptions {
   browserPath?: string;
   /** A window nobody sees (benchmarks, tests); no display is needed then. */
   headless?: boolean;
+  /** The folder of the browser driver's code cache made by the build, when there is one. */
+  codeCacheDir?: string;
   /** The folder of the single-instance socket; the system's default when absent. */
   lockDir?: string;
   host?: ProgramHost;
@@ -85,15 +87,26 @@ export class DesktopPlatform implements Platform {
 
   /**
    * Starts the browser for the window now, so that `createWindow` finds it under way. Nothing
-   * happens where no window can be opened: `createWindow` then says why.
+   * happens where no window can be opened: `createWindow` then says why. Resolves once the
+   * browser's process has been asked for (or its start failed), so that a caller can leave the
+   * main thread to the browser driver until then; it never rejects.
    */
-  prepareWindow(): void {
-    if (this.launching || (this.window && !this.window.closed)) return;
+  prepareWindow(): Promise<void> {
+    if (this.launching || (this.window && !this.window.closed)) return Promise.resolve();
     const browser = this.browserToLaunch();
-    if (!browser.ok) return;
-    this.launching = launchBrowser({ executablePath: browser.executablePath, profileDir: this.profileDir, headless: this.headless, log: this.log });
-    // A failed start is logged by the launch itself and reported by `createWindow`.
-    this.launching.catch(() => undefined);
+    if (!browser.ok) return Promise.resolve();
+    return new Promise<void>((requested) => {
+      this.launching = launchBrowser({
+        executablePath: browser.executablePath,
+        profileDir: this.profileDir,
+        headless: this.headless,
+        log: this.log,
+        onRequested: requested,
+        codeCacheDir: this.options.codeCacheDir,
+      });
+      // A failed start is logged by the launch itself and reported by `createWindow`.
+      this.launching.catch(() => undefined).finally(requested);
+    });
   }
 
   async createWindow(options: WindowOptions): Promise<AppWindow> {

@@ -9,6 +9,7 @@ export { DesktopPlatform, hasDisplay, type DesktopPlatformOptions } from './desk
 export { TestPlatform, MemoryWindow, type OpenedTarget, type TestPlatformOptions } from './testPlatform';
 export { BrowserWindow, WINDOW_BACKGROUND, WINDOW_HEIGHT, WINDOW_WIDTH } from './browserWindow';
 export { APP_ORIGIN, CONTENT_SECURITY_POLICY } from './pageServing';
+export { CODE_CACHE_FOLDER, requireWithCodeCache } from './codeCache';
 export { findBrowser } from './findBrowser';
 export { launchDetached } from './programs';
 export { RELAUNCH_SWITCH } from './relaunch';
