@@ -41,10 +41,12 @@ class TimedPlatform extends TestPlatform {
         return answer;
       },
     });
-    const send = window.send.bind(window);
-    window.send = (event, payload) => {
-      if (event === METADATA_EVENT) this.metadataEvents += 1;
-      send(event, payload);
+    // The core gathers its events into deliveries (a single event is a delivery of one); each
+    // metadata event still carries one record.
+    const sendAll = window.sendAll.bind(window);
+    window.sendAll = (events) => {
+      for (const { event } of events) if (event === METADATA_EVENT) this.metadataEvents += 1;
+      sendAll(events);
     };
     return window;
   }
