@@ -103,8 +103,6 @@ export function draftRename(files: readonly RenameFile[], rules: RenameRules): R
   let lastFolder: string | undefined;
   let lastPrefix: string | null = null;
   let lastStart = NO_START;
-  // Among ready rows, every later row with an earlier row's new path, case ignored, is "duplicate".
-  const newPaths = new NewPaths();
   for (let position = 0; position < count; position += 1) {
     const { id, path: fromPath } = files[position];
     let from: string;
@@ -124,41 +122,21 @@ export function draftRename(files: readonly RenameFile[], rules: RenameRules): R
     if (name === null || !fitsInBytes(name) || toPath.length > MAX_PATH) {
       rows[position] = { id, from, to: from, fromPath, toPath: fromPath, issue: 'invalid' };
     } else {
-      let issue: RenameIssue | null = null;
-      if (name === from) issue = 'unchanged';
-      else if (!newPaths.claim(lastPrefix as string, name)) issue = 'duplicate';
-      rows[position] = { id, from, to: name, fromPath, toPath, issue };
+      rows[position] = { id, from, to: name, fromPath, toPath, issue: name === from ? 'unchanged' : null };
     }
   }
+  markDuplicates(rows);
   return rows;
 }
 
-/**
- * The lower-cased names given out as new paths so far, by the lower-cased folder prefix: a path's
- * key is its prefix's and its name's apart, which is the whole path lower-cased, since the prefix
- * ends in a separator, across which lower-casing never looks (the one rule that looks at
- * neighbours, the final sigma, stops at it).
- */
-class NewPaths {
-  private readonly byFolder = new Map<string, Set<string>>();
-  private lastPrefix: string | undefined;
-  private last: Set<string> | undefined;
-
-  /** Whether prefix + name is new, letter case ignored; it is taken when it is. */
-  claim(prefix: string, name: string): boolean {
-    if (prefix !== this.lastPrefix || this.last === undefined) {
-      const key = prefix.toLowerCase();
-      let names = this.byFolder.get(key);
-      if (names === undefined) {
-        names = new Set();
-        this.byFolder.set(key, names);
-      }
-      this.lastPrefix = prefix;
-      this.last = names;
-    }
-    const before = this.last.size;
-    this.last.add(name.toLowerCase());
-    return this.last.size !== before;
+/** Among ready rows, every later row with an earlier row's new path, case ignored, is "duplicate". */
+function markDuplicates(rows: RenameRow[]): void {
+  const seen = new Set<string>();
+  for (const row of rows) {
+    if (row.issue !== null) continue;
+    const key = row.toPath.toLowerCase();
+    if (seen.has(key)) row.issue = 'duplicate';
+    else seen.add(key);
   }
 }
 
