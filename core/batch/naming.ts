@@ -173,22 +173,47 @@ function folderPrefix(folder: string): string {
 }
 
 /**
+ * freeName from collision number first on, with the folder already made a prefix; also gives the
+ * number. `plain`, when given, is the path of number 1 (prefix + stem + ext, for a stem that fits
+ * with its extension), built once by the caller.
+ */
+function pickFree(
+  prefix: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest, first: number, plain?: string,
+): FreeName & { number: number } {
+  const stemBytes = utf8Bytes(stem);
+  for (let number = first; number <= MAX_COLLISION_NUMBER; number += 1) {
+    const name = number === 1 && plain !== undefined ? plain.slice(prefix.length) : candidateName(stem, stemBytes, number, ext);
+    const candidate = number === 1 && plain !== undefined ? plain : prefix + name;
+    const key = takenKey(candidate);
+    // The taken set first: it is free to ask. Adding and seeing whether it grew asks and takes in
+    // one look; a name found on disk (or an exists test that fails) gives the key back.
+    const before = taken.size;
+    taken.add(key);
+    if (taken.size === before) continue;
+    let present: boolean;
+    try {
+      present = exists(candidate);
+    } catch (failure) {
+      taken.delete(key);
+      throw failure;
+    }
+    if (present) {
+      taken.delete(key);
+      continue;
+    }
+    return { path: candidate, name, renamed: number > 1, number };
+  }
+  throw new Error('no free name');
+}
+
+/**
  * The first of stem + ext, stem-2 + ext, … stem-99999 + ext in folder that is neither in the taken
  * set nor present on disk; its key joins the taken set. Throws "no free name" when none is left,
  * and the exists test's own error when it cannot tell whether a name is free.
  */
 export function freeName(folder: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest): FreeName {
-  const prefix = folderPrefix(folder);
-  const stemBytes = utf8Bytes(stem);
-  for (let number = 1; number <= MAX_COLLISION_NUMBER; number += 1) {
-    const name = candidateName(stem, stemBytes, number, ext);
-    const candidate = prefix + name;
-    const key = takenKey(candidate);
-    if (taken.has(key) || exists(candidate)) continue;
-    taken.add(key);
-    return { path: candidate, name, renamed: number > 1 };
-  }
-  throw new Error('no free name');
+  const { path: chosen, name, renamed } = pickFree(folderPrefix(folder), stem, ext, taken, exists, 1);
+  return { path: chosen, name, renamed };
 }
 
 /** The extension of an input: its own format's, or the job's, with "original" counting as JPEG. */
@@ -199,110 +224,6 @@ function extensionOf(input: PlanInput, jobFormat: FormatChoice): string {
 
 /** Told about an input that no name could be made for, with the failure ("no free name", or the exists test's error). */
 export type Unnamed = (input: PlanInput, failure: unknown) => void;
-
-/**
- * The output folders of one key in a planNames call (folder paths that differ only in letter
- * case share it), for a call without a taken set of the caller's: the file names given out
- * there, lower-cased. A path's key is its folder's and its name's apart, which is the whole
- * path lower-cased: the prefix ends in a separator, across which lower-casing never looks (the
- * one rule that looks at neighbours, the final sigma, stops at it).
- */
-interface FolderNames {
-  /** The folder's prefix lower-cased: with a lower-cased name, the path's key in the taken set. */
-  lowerPrefix: string;
-  given: Set<string>;
-}
-
-/** One output folder as spelled by its inputs. */
-interface OutputFolder {
-  prefix: string;
-  names: FolderNames;
-  /**
-   * By stem + extension (one name: extensions hold no dot but their first), the collision number
-   * to try next. Within one pass the taken set only grows and the disk is taken as it was, so the
-   * numbers below it are known to be unavailable; this keeps a folder of many equal names linear.
-   * Kept per spelling of the folder: the exists test may tell spellings apart.
-   */
-  nextNumber: Map<string, number>;
-}
-
-/** The output folders of one planNames call, by the folder paths of its inputs. */
-class OutputFolders {
-  private readonly bySpelling = new Map<string, OutputFolder>();
-  /** Two spellings with one prefix ("/out" and "/out/") are one folder, to the disk as well. */
-  private readonly byPrefix = new Map<string, OutputFolder>();
-  private readonly byKey = new Map<string, FolderNames>();
-  private lastDir: string | undefined;
-  private last: OutputFolder | undefined;
-
-  of(dir: string): OutputFolder {
-    if (dir === this.lastDir && this.last !== undefined) return this.last;
-    let folder = this.bySpelling.get(dir);
-    if (folder === undefined) {
-      const prefix = folderPrefix(dir);
-      folder = this.byPrefix.get(prefix);
-      if (folder === undefined) {
-        const lowerPrefix = takenKey(prefix);
-        let names = this.byKey.get(lowerPrefix);
-        if (names === undefined) {
-          names = { lowerPrefix, given: new Set() };
-          this.byKey.set(lowerPrefix, names);
-        }
-        folder = { prefix, names, nextNumber: new Map() };
-        this.byPrefix.set(prefix, folder);
-      }
-      this.bySpelling.set(dir, folder);
-    }
-    this.lastDir = dir;
-    this.last = folder;
-    return folder;
-  }
-}
-
-interface PickedName extends FreeName {
-  number: number;
-}
-
-/**
- * freeName for planNames, from collision number `first` on, in one output folder. `plain` is
- * the name of number 1, stem + ext (truncateStem left the stem fitting with its extension).
- * With the caller's taken set the whole path's key is taken there; without one the file name
- * alone is taken among the folder's names, the paths' keys never being built.
- */
-function pickPlanned(
-  folder: OutputFolder, stem: string, ext: string, plain: string, first: number, taken: TakenSet | null, exists: ExistsTest,
-): PickedName {
-  const { prefix, names } = folder;
-  const claimed = taken ?? names.given;
-  let stemBytes = -1;
-  for (let number = first; number <= MAX_COLLISION_NUMBER; number += 1) {
-    let name = plain;
-    if (number > 1) {
-      if (stemBytes < 0) stemBytes = utf8Bytes(stem);
-      name = candidateName(stem, stemBytes, number, ext);
-    }
-    const key = taken === null ? takenKey(name) : names.lowerPrefix + takenKey(name);
-    // Adding and seeing whether the set grew asks and takes in one look; a name found on disk
-    // (or an exists test that fails) gives the key back.
-    const before = claimed.size;
-    claimed.add(key);
-    if (claimed.size === before) continue;
-    const candidate = prefix + name;
-    let present: boolean;
-    try {
-      present = exists(candidate);
-    } catch (failure) {
-      claimed.delete(key);
-      throw failure;
-    }
-    if (present) {
-      claimed.delete(key);
-      continue;
-    }
-    return { path: candidate, name, renamed: number > 1, number };
-  }
-  throw new Error('no free name');
-}
 
 /**
  * Plans the output name of every input, strictly in order, against one taken set (a fresh one
@@ -316,12 +237,14 @@ export function planNames(
   naming: NamingSpec,
   jobFormat: FormatChoice,
   exists: ExistsTest,
-  taken?: TakenSet,
+  taken: TakenSet = new Set(),
   unnamed?: Unnamed,
 ): PlannedName[] {
-  // A fresh taken set would be thrown away at the end: its keys are never built (see pickPlanned).
-  const kept = taken ?? null;
-  const folders = new OutputFolders();
+  // Within one pass the taken set only grows and the disk is taken as it was, so collision numbers
+  // already found unavailable for a folder, stem and extension need no second look: each entry
+  // holds the number to try next. This keeps a folder of many equal names linear, not quadratic.
+  const nextNumber = new Map<string, number>();
+  const prefixes = new Map<string, string>();
   const count = inputs.length;
   const planned: PlannedName[] = [];
   for (let position = 0; position < count; position += 1) {
@@ -329,18 +252,24 @@ export function planNames(
     const dir = input.outDir;
     const ext = extensionOf(input, jobFormat);
     const stem = truncateStem(idealStem(input.sourcePath, position, count, naming), dir, ext);
-    const folder = folders.of(dir);
-    const plain = stem + ext;
-    const hint = folder.nextNumber.size === 0 ? undefined : folder.nextNumber.get(plain);
-    let free: PickedName;
+    let prefix = prefixes.get(dir);
+    if (prefix === undefined) {
+      prefix = folderPrefix(dir);
+      prefixes.set(dir, prefix);
+    }
+    // The path of number 1 keys the hints too: extensions hold no dot but their first, so it
+    // names one folder, stem and extension. truncateStem left the stem fitting with its extension.
+    const plain = prefix + stem + ext;
+    const first = nextNumber.size === 0 ? 1 : (nextNumber.get(plain) ?? 1);
+    let free: ReturnType<typeof pickFree>;
     try {
-      free = pickPlanned(folder, stem, ext, plain, hint ?? 1, kept, exists);
+      free = pickFree(prefix, stem, ext, taken, exists, first, plain);
     } catch (failure) {
       if (!unnamed) throw failure;
       unnamed(input, failure);
       continue;
     }
-    if (free.renamed) folder.nextNumber.set(plain, free.number + 1);
+    if (free.renamed) nextNumber.set(plain, free.number + 1);
     planned.push({ id: input.id, dir, stem, ext, path: free.path, name: free.name, renamed: free.renamed });
   }
   return planned;
