@@ -62,8 +62,11 @@ async function benchPlanNames(log: (line: string) => void): Promise<void> {
   const times = await timings(() => {
     renamed = planNames(inputs, DEFAULT_NAMING, 'webp', exists).filter((planned) => planned.renamed).length;
   });
+  // The batch runner passes a taken set of its own, which then holds every path's key.
+  const batchTimes = await timings(() => planNames(inputs, DEFAULT_NAMING, 'webp', exists, new Set()));
   log(`planNames, ${COUNT} inputs into one folder, ${renamed} with a collision number, ${ROUNDS} rounds:`);
   log(line('planNames', times, PLAN_TARGET_MS));
+  log(line("planNames with the batch's taken set", batchTimes, null));
 }
 
 /** Empty image-named files, made a few at a time. */

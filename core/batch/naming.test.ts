@@ -210,6 +210,38 @@ describe('planNames', () => {
     ]);
   });
 
+  // Names are taken by folder and name apart: the pairs below must still match as whole paths
+  // lower-cased do, with or without a taken set of the caller's.
+  it.each<[string, string, string, string, string]>([
+    ['equal names in two folders', '/out/a', '/out/b', 'photo.webp', 'photo.webp'],
+    ['folders differing only in case', '/out/Trip', '/out/trip', 'photo.webp', 'photo-2.webp'],
+    ['one folder spelled with a trailing separator', '/out/trip', '/out/trip/', 'photo.webp', 'photo-2.webp'],
+    ['folders ending in a capital sigma and a final sigma', '/out/ΟΔΟΣ', '/out/οδος', 'photo.webp', 'photo-2.webp'],
+    ['folders ending in a capital sigma and a medial sigma', '/out/ΟΔΟΣ', '/out/οδοσ', 'photo.webp', 'photo.webp'],
+  ])('plans %s as whole lower-cased paths tell', (_label, first, second, firstName, secondName) => {
+    const inputs: PlanInput[] = [first, second].map((outDir, i) => ({
+      id: String(i), sourcePath: path.resolve(`/src/${i}/Photo.jpg`), outDir: path.resolve(outDir), format: 'webp',
+    }));
+    const names = (plan: readonly { name: string }[]) => plan.map((planned) => planned.name);
+    expect(names(planNames(inputs, DEFAULT_NAMING, 'webp', () => false))).toEqual([firstName.replace('photo', 'Photo'), secondName.replace('photo', 'Photo')]);
+    const taken = new Set<string>();
+    const plan = planNames(inputs, DEFAULT_NAMING, 'webp', () => false, taken);
+    expect(names(plan)).toEqual([firstName.replace('photo', 'Photo'), secondName.replace('photo', 'Photo')]);
+    expect([...taken]).toEqual(plan.map((planned) => takenKey(planned.path)));
+  });
+
+  it('counts a name of the taken set from before the call, and a stem whose numbered name another stem has', () => {
+    const out = path.resolve('/out');
+    const taken = new Set([takenKey(path.join(out, 'PHOTO.webp'))]);
+    const inputs: PlanInput[] = ['photo.jpg', 'photo-2.jpg', 'Photo.png', 'photo-3.jpg'].map((name, i) => ({
+      id: String(i), sourcePath: path.resolve(`/src/${name}`), outDir: out, format: 'webp',
+    }));
+    expect(planNames(inputs, DEFAULT_NAMING, 'webp', () => false, taken).map((planned) => planned.name))
+      .toEqual(['photo-2.webp', 'photo-2-2.webp', 'Photo-3.webp', 'photo-3-2.webp']);
+    expect(planNames(inputs, DEFAULT_NAMING, 'webp', () => false).map((planned) => planned.name))
+      .toEqual(['photo.webp', 'photo-2.webp', 'Photo-3.webp', 'photo-3-2.webp']);
+  });
+
   it('takes the extension from the output format, never from the source', () => {
     const { out } = sourceFolder();
     const inputs: PlanInput[] = [

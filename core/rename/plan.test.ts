@@ -125,6 +125,18 @@ describe('planRename', () => {
     if (issue === 'invalid') expect(row).toMatchObject({ to: 'a.jpg', toPath: row.fromPath });
   });
 
+  // New paths are compared by folder and name apart, which must match whole paths lower-cased.
+  it.each<[string, string, string, RenameIssue | 'ready']>([
+    ['equal names in two folders', '/photos/a', '/photos/b', 'ready'],
+    ['folders differing only in case', '/photos/Trip', '/photos/trip', 'duplicate'],
+    ['folders ending in a capital sigma and a final sigma', '/photos/ΟΔΟΣ', '/photos/οδος', 'duplicate'],
+    ['folders ending in a capital sigma and a medial sigma', '/photos/ΟΔΟΣ', '/photos/οδοσ', 'ready'],
+  ])('marks duplicates among %s as whole lower-cased paths tell', (_label, first, second, secondIssue) => {
+    const files = [first, second].map((dir, i) => ({ id: String(i), path: path.join(path.resolve(dir), `IMG_${i}.JPG`) }));
+    const rows = planRename(files, rules({ base: 'common', commonName: 'Beach' }), 'copy', () => false, exact);
+    expect(rows.map((row) => [row.to, row.issue ?? 'ready'])).toEqual([['Beach.JPG', 'ready'], ['Beach.JPG', secondIssue]]);
+  });
+
   it('finds duplicates first, then takes the paths of rows that stay', () => {
     // b and c both want "trip.jpg": c is the duplicate; the file already named so stays, so b is blocked.
     const files = filesIn(['trip.jpg', 'b.jpg', 'c.jpg']);
