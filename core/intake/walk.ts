@@ -61,9 +61,9 @@ export async function fileIdentity(file: string): Promise<string> {
  * the next file, the stats of the files after it (in this folder and in the folders after it)
  * are under way.
  */
-export const WALK_STATS_IN_FLIGHT = 64;
+export const WALK_STATS_IN_FLIGHT = 256;
 /** Files the walk waits for before it goes on, when that many are under way. */
-const TAKE_AT_ONCE = 16;
+const TAKE_AT_ONCE = 64;
 
 /** One walk's state: the folders walked so far, and whether inode numbers need exact stats. */
 interface Walk {
