@@ -320,8 +320,9 @@ class FileStats {
 
 /**
  * Walks a folder depth-first in natural name order. The folders are entered one at a time in
- * that order (a subfolder's lstat and listing decide what comes next), while the files met are
- * stat-ed ahead, up to WALK_STATS_IN_FLIGHT, and yielded in the order met.
+ * that order (a subfolder's lstat and listing decide what comes next; the next one is read while
+ * the files before it are taken), while the files met are stat-ed ahead, up to
+ * WALK_STATS_IN_FLIGHT, and yielded in the order met.
  */
 async function* walkTree(walk: Walk, root: string, key: string): AsyncGenerator<FoundFile[]> {
   const open: OpenFolder[] = [];
