@@ -9,6 +9,7 @@ import { MemoryLogger } from '../base';
 import { tempDir } from '../../test/fixtures';
 import { disposersEach, treeOf } from '../../test/tempFolders';
 import { FileRegistry } from './registry';
+import { WALK_STATS_IN_FLIGHT } from './walk';
 
 const disposers = disposersEach();
 const tree = (files: readonly string[]) => treeOf(files, disposers);
@@ -33,14 +34,16 @@ describe('addPaths: walking folders', () => {
   it('keeps that order across folders far larger than the stats it reads ahead', async () => {
     // Files around subfolders at every depth, more per folder than the walk keeps in flight; each
     // size is the length of the file's own content, so a stat taken for another file shows.
+    const perFolder = WALK_STATS_IN_FLIGHT + 40;
+    const subfolderEvery = Math.floor(perFolder / 3);
     const files: string[] = [];
     const expected: string[] = [];
     const fill = (folder: string, depth: number) => {
-      for (let index = 1; index <= 150; index += 1) {
+      for (let index = 1; index <= perFolder; index += 1) {
         const name = path.join(folder, `p${index}.jpg`);
         files.push(name);
         expected.push(name);
-        if (depth < 2 && index % 50 === 0) fill(path.join(folder, `p${index}x`), depth + 1);
+        if (depth < 2 && index % subfolderEvery === 0) fill(path.join(folder, `p${index}x`), depth + 1);
       }
     };
     fill('', 0);

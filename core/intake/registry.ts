@@ -216,15 +216,20 @@ export class FileRegistry {
     this.listings += 1;
     const listing = this.listings;
     for await (const run of findFileRuns(paths, { includeSubfolders, logger: this.logger })) {
-      const identities = this.identitiesAhead(run);
-      for (const found of run) {
+      // Read when the first file of the run needs one (see `identitiesFrom`): most runs need none.
+      let identities: Map<string, Promise<string | null>> | undefined;
+      for (let index = 0; index < run.length; index += 1) {
+        const found = run[index];
         const key = this.keyOf(found.path);
         let held = this.listedAt(key, found, replaced);
         if (held === undefined) {
           const sameFile = this.fileIndex.get(found.fileKey);
-          held = sameFile !== undefined && (await this.stillNames(sameFile, found.fileKey, identities))
-            ? (this.items.get(sameFile) as HeldItem)
-            : this.enter(key, found);
+          if (sameFile === undefined) {
+            held = this.enter(key, found);
+          } else {
+            identities ??= this.identitiesFrom(run, index);
+            held = (await this.stillNames(sameFile, found.fileKey, identities)) ? (this.items.get(sameFile) as HeldItem) : this.enter(key, found);
+          }
         }
         if (held.listing === listing) continue;
         held.listing = listing;
@@ -262,13 +267,15 @@ export class FileRegistry {
   }
 
   /**
-   * The identities that `stillNames` will ask for in this run of files (met under a path not
-   * listed, with the identity of a listed item), read together rather than one after another:
-   * a folder added again through a link meets every file that way. By the item's path.
+   * The identities that `stillNames` will ask for in this run of files from `first` on (met
+   * under a path not listed, with the identity of a listed item), read together rather than one
+   * after another: a folder added again through a link meets every file that way. By the item's
+   * path.
    */
-  private identitiesAhead(run: readonly FoundFile[]): Map<string, Promise<string | null>> {
+  private identitiesFrom(run: readonly FoundFile[], first: number): Map<string, Promise<string | null>> {
     const identities = new Map<string, Promise<string | null>>();
-    for (const found of run) {
+    for (let index = first; index < run.length; index += 1) {
+      const found = run[index];
       const sameFile = this.fileIndex.get(found.fileKey);
       if (sameFile === undefined || this.pathIndex.has(this.keyOf(found.path))) continue;
       const { sourcePath } = (this.items.get(sameFile) as HeldItem).item;

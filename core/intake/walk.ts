@@ -61,9 +61,9 @@ export async function fileIdentity(file: string): Promise<string> {
  * the next file, the stats of the files after it (in this folder and in the folders after it)
  * are under way.
  */
-export const WALK_STATS_IN_FLIGHT = 64;
+export const WALK_STATS_IN_FLIGHT = 256;
 /** Files the walk waits for before it goes on, when that many are under way. */
-const TAKE_AT_ONCE = 16;
+const TAKE_AT_ONCE = 64;
 
 /** One walk's state: the folders walked so far, and whether inode numbers need exact stats. */
 interface Walk {
@@ -144,12 +144,21 @@ interface Candidate {
   folder: boolean;
   settled: boolean;
   found: FoundFile | null;
+  /** A subfolder's stat and listing, started before the walk reaches it (see `readAhead`). */
+  early?: Promise<EarlyFolder | null>;
 }
+
+/** What was read of a subfolder ahead of the walk: nothing when it is gone or no folder now. */
+type EarlyFolder =
+  | { stats: Stats | BigIntStats; entries: Dirent[] }
+  | { stats: Stats | BigIntStats; failure: unknown };
 
 /** A folder being walked: its candidates in order, and the next one to take. */
 interface OpenFolder {
   candidates: Candidate[];
   next: number;
+  /** Where the search for the next subfolder to read ahead goes on from. */
+  ahead: number;
 }
 
 /** The entries of a listing that the walk takes, in natural name order, without their stats. */
@@ -176,14 +185,53 @@ function candidatesOf(walk: Walk, folder: string, entries: Dirent[]): Candidate[
  * Opens a folder met in the walk's order: not again when it was walked, nothing when it cannot
  * be listed (logged).
  */
-async function openFolder(walk: Walk, folder: string, key: string): Promise<OpenFolder | null> {
+async function openFolder(walk: Walk, folder: string, key: string, early?: EarlyFolder): Promise<OpenFolder | null> {
   if (walk.walked.has(key)) return null;
   walk.walked.add(key);
   try {
-    return { candidates: candidatesOf(walk, folder, await fs.readdir(folder, { withFileTypes: true })), next: 0 };
+    if (early && 'failure' in early) throw early.failure;
+    return { candidates: candidatesOf(walk, folder, early ? early.entries : await fs.readdir(folder, { withFileTypes: true })), next: 0, ahead: 0 };
   } catch (failure) {
     walk.options.logger.warning('readdir failed', folder, messageOf(failure));
     return null;
+  }
+}
+
+/** A subfolder's stat and listing, read as the walk will take them; never rejects. */
+async function readFolder(walk: Walk, folder: string): Promise<EarlyFolder | null> {
+  let stats;
+  try {
+    // lstat: a folder swapped for a link since the listing is not followed. A bind mount is
+    // no link: its stat shows the mounted folder, so a mount of a folder inside itself has
+    // an identity already walked.
+    stats = await look(walk, folder, false);
+  } catch {
+    // Gone since the listing: there is nothing to walk.
+    return null;
+  }
+  if (!stats.isDirectory()) return null;
+  try {
+    return { stats, entries: await fs.readdir(folder, { withFileTypes: true }) };
+  } catch (failure) {
+    return { stats, failure };
+  }
+}
+
+/**
+ * Starts reading the next subfolder the walk will enter, while the files before it are still
+ * taken: the folder at the top of the walk's stack, or the one below when it has no subfolder
+ * left. One folder ahead at most, so a wide tree is not read into memory all at once.
+ */
+function readAhead(walk: Walk, open: readonly OpenFolder[]): void {
+  for (let level = open.length - 1; level >= 0; level -= 1) {
+    const folder = open[level];
+    const { candidates } = folder;
+    folder.ahead = Math.max(folder.ahead, folder.next);
+    while (folder.ahead < candidates.length && !candidates[folder.ahead].folder) folder.ahead += 1;
+    if (folder.ahead === candidates.length) continue;
+    const next = candidates[folder.ahead];
+    next.early ??= readFolder(walk, next.path);
+    return;
   }
 }
 
@@ -272,13 +320,15 @@ class FileStats {
 
 /**
  * Walks a folder depth-first in natural name order. The folders are entered one at a time in
- * that order (a subfolder's lstat and listing decide what comes next), while the files met are
- * stat-ed ahead, up to WALK_STATS_IN_FLIGHT, and yielded in the order met.
+ * that order (a subfolder's lstat and listing decide what comes next; the next one is read while
+ * the files before it are taken), while the files met are stat-ed ahead, up to
+ * WALK_STATS_IN_FLIGHT, and yielded in the order met.
  */
 async function* walkTree(walk: Walk, root: string, key: string): AsyncGenerator<FoundFile[]> {
   const open: OpenFolder[] = [];
   const first = await openFolder(walk, root, key);
   if (first) open.push(first);
+  readAhead(walk, open);
   const files = new FileStats(walk);
   while (open.length > 0 || files.ahead > 0) {
     while (open.length > 0 && files.ahead < WALK_STATS_IN_FLIGHT) {
@@ -293,19 +343,12 @@ async function* walkTree(walk: Walk, root: string, key: string): AsyncGenerator<
         files.start(candidate);
         continue;
       }
-      let stats;
-      try {
-        // lstat: a folder swapped for a link since the listing is not followed. A bind mount is
-        // no link: its stat shows the mounted folder, so a mount of a folder inside itself has
-        // an identity already walked.
-        stats = await look(walk, candidate.path, false);
-      } catch {
-        // Gone since the listing: there is nothing to walk.
-        continue;
-      }
-      if (!stats.isDirectory()) continue;
-      const sub = await openFolder(walk, candidate.path, identityOf(stats));
+      const early = await (candidate.early ?? readFolder(walk, candidate.path));
+      candidate.early = undefined;
+      if (early === null) continue;
+      const sub = await openFolder(walk, candidate.path, identityOf(early.stats), early);
       if (sub) open.push(sub);
+      readAhead(walk, open);
     }
     if (files.ahead === 0) continue;
     const run = await files.take();
