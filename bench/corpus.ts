@@ -92,17 +92,17 @@ async function makeGraphic(file: string, width: number, height: number, seed: nu
 }
 
 /** Writes the corpus into a folder and gives the files, photos first. */
-export async function makeCorpus(dir: string, spec: CorpusSpec = DEFAULT_CORPUS): Promise<string[]> {
+export async function makeCorpus(dir: string, shape: CorpusSpec = DEFAULT_CORPUS): Promise<string[]> {
   await mkdir(dir, { recursive: true });
   const files: string[] = [];
-  for (let photo = 0; photo < spec.photos; photo += 1) {
+  for (let photo = 0; photo < shape.photos; photo += 1) {
     const file = path.join(dir, `photo-${String(photo + 1).padStart(2, '0')}.jpg`);
-    await makePhoto(file, spec.photoWidth, spec.photoHeight, spec.seed + photo);
+    await makePhoto(file, shape.photoWidth, shape.photoHeight, shape.seed + photo);
     files.push(file);
   }
-  for (let graphic = 0; graphic < spec.graphics; graphic += 1) {
+  for (let graphic = 0; graphic < shape.graphics; graphic += 1) {
     const file = path.join(dir, `graphic-${String(graphic + 1).padStart(2, '0')}.png`);
-    await makeGraphic(file, spec.graphicWidth, spec.graphicHeight, spec.seed + 1000 + graphic);
+    await makeGraphic(file, shape.graphicWidth, shape.graphicHeight, shape.seed + 1000 + graphic);
     files.push(file);
   }
   return files;

@@ -48,9 +48,9 @@ async function makeTree(root: string, shape: TreeShape): Promise<void> {
   }
 }
 
-async function timed(task: () => Promise<number>): Promise<{ ms: number; count: number }> {
+async function timed(run: () => Promise<number>): Promise<{ ms: number; count: number }> {
   const started = performance.now();
-  const count = await task();
+  const count = await run();
   return { ms: performance.now() - started, count };
 }
 
