@@ -3,14 +3,11 @@
 // 12-megapixel photo, against the worker's own time for that same compare request, measured in
 // the same run. The difference is the page's quiet time before it asks, plus carrying and
 // drawing the two crops; the ratio shows how much of the wait the page adds to the worker's work.
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
-import { findBrowser } from '../core/platform/findBrowser';
-import { keepingLogger, list, median, ms, startBenchApp } from './pageKit';
+import { list, median, ms, runPageBench } from './pageKit';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -73,16 +70,7 @@ interface Round {
 
 
 export async function benchCompare(log: (line: string) => void): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) {
-    log('comparison benchmark skipped: no Chromium, Chrome or Edge found');
-    return;
-  }
-  const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-compare-'));
-  let app: RunningApp | null = null;
-  const warnings: string[] = [];
-  const benchLog = keepingLogger(warnings, (message) => message.startsWith('compare'));
-  try {
+  await runPageBench('comparison benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
     log(`… generating a ${WIDTH} × ${HEIGHT} photo`);
     const photo = path.join(scratch, 'photo.jpg');
     await makePhoto(photo);
@@ -90,8 +78,8 @@ export async function benchCompare(log: (line: string) => void): Promise<void> {
     await mkdir(userData);
 
     const platform = new TestPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await startBenchApp(platform, benchLog);
-    app = started.app;
+    const started = await start(platform);
+    const app = started.app;
 
     // Each compare request the core sends the worker, timed from sending to its answer.
     const timings: number[] = [];
@@ -135,8 +123,5 @@ export async function benchCompare(log: (line: string) => void): Promise<void> {
     log(`  page's own share        ${ms(median(paint) - median(work)).padStart(8)}  (of it ${QUIET_MS} ms quiet time before asking)`);
     log(`  ratio painted/worker:   ${median(ratios).toFixed(2)}  rounds: ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
     if (warnings.length > 0) log(`  warnings logged: ${[...new Set(warnings)].join('; ')}`);
-  } finally {
-    await app?.dispose();
-    await rm(scratch, { recursive: true, force: true });
-  }
+  }, (message) => message.startsWith('compare'));
 }

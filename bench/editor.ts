@@ -4,18 +4,16 @@
 // same preview request sent to it directly. Their ratio is what the page, the bridge, the core and
 // the 180 ms quiet time add to the render itself.
 import fs from 'node:fs';
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RunningApp } from '../core/app/startup';
-import { findBrowser } from '../core/platform/findBrowser';
 import { DEFAULT_EDIT } from '../shared/defaults';
 import type { EditOps } from '../shared/model';
-import { armPaint, keepingLogger, list, median, ms, startBenchApp, TimedPlatform } from './pageKit';
+import { armPaint, list, median, ms, TimedPlatform, runPageBench } from './pageKit';
 
 const PHOTO = { width: 6000, height: 4000 };
 const SAMPLE = 'exif-landscape-1.jpg';
@@ -73,16 +71,7 @@ async function measureRound(app: RunningApp, page: Page, platform: TimedPlatform
 const spread = (values: number[]) => `${ms(Math.min(...values))} – ${ms(Math.max(...values))}`;
 
 export async function benchEditor(log: (line: string) => void): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) {
-    log('editor preview benchmark skipped: no Chromium, Chrome or Edge found');
-    return;
-  }
-  const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-editor-'));
-  let app: RunningApp | null = null;
-  const warnings: string[] = [];
-  const benchLog = keepingLogger(warnings);
-  try {
+  await runPageBench('editor preview benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
     log(`… making a ${PHOTO.width} × ${PHOTO.height} photo`);
     const photo = path.join(scratch, 'photo.jpg');
     const source = await makePhoto(photo);
@@ -90,8 +79,8 @@ export async function benchEditor(log: (line: string) => void): Promise<void> {
     await mkdir(userData);
 
     const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await startBenchApp(platform, benchLog);
-    app = started.app;
+    const started = await start(platform);
+    const app = started.app;
     const { page } = started;
     await page.setViewportSize(VIEWPORT);
     await page.getByRole('button', { name: 'Editor' }).click();
@@ -117,8 +106,5 @@ export async function benchEditor(log: (line: string) => void): Promise<void> {
     log(`  ratio painted/worker:     ${(median(paint) / median(worker)).toFixed(2)}`);
     log(`  ratio without the ${PREVIEW_DELAY_MS} ms quiet time: ${((median(paint) - PREVIEW_DELAY_MS) / median(worker)).toFixed(2)}`);
     if (warnings.length > 0) log(`  warnings logged: ${[...new Set(warnings)].join('; ')}`);
-  } finally {
-    await app?.dispose();
-    await rm(scratch, { recursive: true, force: true });
-  }
+  });
 }

@@ -8,16 +8,13 @@
 //   from the click until every one has been read (target: 50 ms at most);
 // - the time from the click to the answer, against a bare walk of the same tree with 64 calls in
 //   flight (target: 1.5 times the walk at most).
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
-import { findBrowser } from '../core/platform/findBrowser';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
 import { bareWalk } from './bareWalk';
-import { keepingLogger, median, ms, startBenchApp } from './pageKit';
+import { median, ms, runPageBench } from './pageKit';
 
 const BIG = 20_000;
 const SMALL = 200;
@@ -198,16 +195,7 @@ function report(log: (line: string) => void, big: Measurement[], small: Measurem
 }
 
 export async function benchPage(log: (line: string) => void): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) {
-    log('page benchmark skipped: no Chromium, Chrome or Edge found');
-    return;
-  }
-  const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-page-'));
-  let app: RunningApp | null = null;
-  const warnings: string[] = [];
-  const benchLog = keepingLogger(warnings);
-  try {
+  await runPageBench('page benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
     log(`… generating ${BIG.toLocaleString('en')} and ${SMALL} empty image files`);
     const big = path.join(scratch, 'big');
     const small = path.join(scratch, 'small');
@@ -217,8 +205,8 @@ export async function benchPage(log: (line: string) => void): Promise<void> {
     await mkdir(userData);
 
     const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await startBenchApp(platform, benchLog);
-    app = started.app;
+    const started = await start(platform);
+    const app = started.app;
     const { page } = started;
     await page.setViewportSize(VIEWPORT);
     await page.getByRole('button', { name: 'Add folder' }).waitFor();
@@ -236,8 +224,5 @@ export async function benchPage(log: (line: string) => void): Promise<void> {
     // Empty files are refused by the image reader, which logs each one: only other lines are news.
     const news = [...new Set(warnings)].filter((line) => !/metadata|unreadable|corrupt|empty/i.test(line));
     if (news.length > 0) log(`  warnings logged: ${news.join('; ')}`);
-  } finally {
-    await app?.dispose();
-    await rm(scratch, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,6 +1,8 @@
 // What the benchmarks of the page share: the program started from its bundles with the test
 // platform in a headless browser, a logger that keeps only what went wrong, and the figures'
 // formatting.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { NOTICES_FILE, resourcesDir } from '../core/app/diagnostics';
 import { startApp, type RunningApp } from '../core/app/startup';
 import type { Logger } from '../core/base';
-import { TestPlatform, type BrowserWindow } from '../core/platform';
+import { findBrowser, TestPlatform, type BrowserWindow } from '../core/platform';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
 import { markTourSeen } from '../test/returningUser';
 
@@ -98,4 +100,46 @@ export function armPaint(selector: string): string {
     observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   });
 })()`;
+}
+
+/** What a page benchmark works with: the browser, its scratch folder, a logger that keeps what went wrong. */
+export interface PageBench {
+  executablePath: string;
+  scratch: string;
+  logger: Logger;
+  warnings: string[];
+  /** Starts the program on `platform`; it is disposed of when the benchmark ends. */
+  start(platform: TestPlatform): Promise<{ app: RunningApp; page: Page }>;
+}
+
+/**
+ * Runs a page benchmark named `name` in a fresh scratch folder, or says it is skipped when no
+ * browser is found; the programs it started and the folder are gone afterwards, whatever happened.
+ */
+export async function runPageBench(
+  name: string,
+  log: (line: string) => void,
+  body: (bench: PageBench) => Promise<void>,
+  keepInfo?: (message: string) => boolean,
+): Promise<void> {
+  const executablePath = findBrowser();
+  if (!executablePath) {
+    log(`${name} skipped: no Chromium, Chrome or Edge found`);
+    return;
+  }
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-'));
+  const apps: RunningApp[] = [];
+  const warnings: string[] = [];
+  const logger = keepingLogger(warnings, keepInfo);
+  const start = async (platform: TestPlatform) => {
+    const started = await startBenchApp(platform, logger);
+    apps.push(started.app);
+    return started;
+  };
+  try {
+    await body({ executablePath, scratch, logger, warnings, start });
+  } finally {
+    for (const app of apps) await app.dispose();
+    await rm(scratch, { recursive: true, force: true });
+  }
 }

@@ -3,18 +3,15 @@
 // headless Chromium against the real core; side by side, in the same run, the core's own time
 // for the same preview (the rename service asked directly, with the same rules and ids). Their
 // ratio is what the page, the bridge and the 150 ms quiet time add to planning the renames.
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import type { RunningApp } from '../core/app/startup';
 import { TestPlatform } from '../core/platform';
-import { findBrowser } from '../core/platform/findBrowser';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
 import { RenameService } from '../core/rename';
 import type { RenameMode, RenameRules } from '../shared/model';
-import { keepingLogger, list, median, ms, startBenchApp } from './pageKit';
+import { list, median, ms, runPageBench } from './pageKit';
 
 const COUNT = 20_000;
 const FILES_PER_FOLDER = 1000;
@@ -133,16 +130,7 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 300_0
 }
 
 export async function benchRenamerPage(log: (line: string) => void): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) {
-    log('renamer page benchmark skipped: no Chromium, Chrome or Edge found');
-    return;
-  }
-  const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-renamer-'));
-  let app: RunningApp | null = null;
-  const warnings: string[] = [];
-  const benchLog = keepingLogger(warnings);
-  try {
+  await runPageBench('renamer page benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
     log(`… generating ${COUNT.toLocaleString('en')} empty image files`);
     const tree = path.join(scratch, 'photos');
     await makeTree(tree, COUNT);
@@ -150,8 +138,8 @@ export async function benchRenamerPage(log: (line: string) => void): Promise<voi
     await mkdir(userData);
 
     const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await startBenchApp(platform, benchLog);
-    app = started.app;
+    const started = await start(platform);
+    const app = started.app;
     const { page } = started;
     await page.setViewportSize(VIEWPORT);
     await page.getByRole('button', { name: 'Bulk Renamer' }).click();
@@ -185,8 +173,5 @@ export async function benchRenamerPage(log: (line: string) => void): Promise<voi
     log(`  ratio painted/direct:     ${(median(paint) / median(direct)).toFixed(2)}`);
     log(`  ratio without the ${PREVIEW_DELAY_MS} ms quiet time: ${((median(paint) - PREVIEW_DELAY_MS) / median(direct)).toFixed(2)}`);
     if (warnings.length > 0) log(`  warnings logged: ${[...new Set(warnings)].join('; ')}`);
-  } finally {
-    await app?.dispose();
-    await rm(scratch, { recursive: true, force: true });
-  }
+  });
 }

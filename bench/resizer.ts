@@ -3,15 +3,13 @@
 // headless Chromium against the real core and worker; side by side, in the same run, the worker's
 // own time for the same preview request sent to it directly. Their ratio is what the page, the
 // bridge, the core and the 180 ms quiet time add to the render itself.
-import { mkdtemp, mkdir, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RunningApp } from '../core/app/startup';
-import { findBrowser } from '../core/platform/findBrowser';
-import { armPaint, keepingLogger, list, median, ms, startBenchApp, TimedPlatform } from './pageKit';
+import { armPaint, list, median, ms, TimedPlatform, runPageBench } from './pageKit';
 
 const PHOTO = { width: 4000, height: 3000 };
 const HEIGHT = 1080;
@@ -53,16 +51,7 @@ async function measureRound(app: RunningApp, page: Page, platform: TimedPlatform
 
 
 export async function benchResizer(log: (line: string) => void): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) {
-    log('resizer preview benchmark skipped: no Chromium, Chrome or Edge found');
-    return;
-  }
-  const scratch = await mkdtemp(path.join(os.tmpdir(), 'pixo-bench-resizer-'));
-  let app: RunningApp | null = null;
-  const warnings: string[] = [];
-  const benchLog = keepingLogger(warnings);
-  try {
+  await runPageBench('resizer preview benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
     log(`… generating a ${PHOTO.width} × ${PHOTO.height} photo`);
     const photo = path.join(scratch, 'photo.jpg');
     await sharp({ create: { ...PHOTO, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
@@ -72,8 +61,8 @@ export async function benchResizer(log: (line: string) => void): Promise<void> {
     await mkdir(userData);
 
     const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await startBenchApp(platform, benchLog);
-    app = started.app;
+    const started = await start(platform);
+    const app = started.app;
     const { page } = started;
     await page.setViewportSize(VIEWPORT);
     await page.getByRole('button', { name: 'Resizer' }).click();
@@ -100,8 +89,5 @@ export async function benchResizer(log: (line: string) => void): Promise<void> {
     log(`  ratio painted/worker:     ${(median(paint) / median(worker)).toFixed(2)}`);
     log(`  ratio without the ${PREVIEW_DELAY_MS} ms quiet time: ${((median(paint) - PREVIEW_DELAY_MS) / median(worker)).toFixed(2)}`);
     if (warnings.length > 0) log(`  warnings logged: ${[...new Set(warnings)].join('; ')}`);
-  } finally {
-    await app?.dispose();
-    await rm(scratch, { recursive: true, force: true });
-  }
+  });
 }
