@@ -1,5 +1,5 @@
 // Program-wide constants shared by the core, the worker and the page.
-import type { DetectedFormat, OutputFormat } from './model';
+import type { OutputFormat } from './model';
 
 export const PRODUCT_NAME = 'Kest - Pixo';
 export const APP_ID = 'com.kest.pixo';
@@ -11,6 +11,9 @@ export const MAX_PIXELS = 268402689;
 export const MAX_OUTPUT_PATH = 240;
 export const BIG_BATCH_WARNING = 5000;
 export const THUMB_SIZE = 96;
+/** The formats the image library may find in a file that Pixo reads. */
+export const DETECTED_FORMATS = ['jpeg', 'png', 'webp', 'tiff', 'gif', 'avif'] as const;
+export type DetectedFormat = (typeof DETECTED_FORMATS)[number];
 /**
  * Every extension Pixo lists (lower case, without its dot) and the format it names; HEIC and HEIF
  * name "heic", which is refused when the file is read unless its content is AVIF.

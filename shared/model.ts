@@ -2,6 +2,8 @@
 // as zod schemas. Types are inferred from the schemas so that each shape is written once.
 // Unknown fields are stripped (zod's default object behaviour), never an error.
 import { z } from 'zod';
+// The formats live with the constants, which the worker reads without loading any schema.
+export { DETECTED_FORMATS, type DetectedFormat } from './constants';
 
 export const MAX_DIM = 20000;
 export const ID_MAX = 64;
@@ -23,7 +25,6 @@ export const IdSchema = textOf(1, ID_MAX);
 
 export const FORMAT_CHOICES = ['webp', 'jpeg', 'png', 'original'] as const;
 export const OUTPUT_FORMATS = ['webp', 'jpeg', 'png'] as const;
-export const DETECTED_FORMATS = ['jpeg', 'png', 'webp', 'tiff', 'gif', 'avif'] as const;
 export const QUALITY_PRESETS = ['website', 'smaller', 'high', 'custom'] as const;
 export const TOOL_IDS = ['compressor', 'converter', 'resizer', 'cropper', 'editor', 'watermark', 'renamer'] as const;
 export const WATERMARK_FONTS = ['Segoe UI', 'Arial', 'Georgia', 'Times New Roman', 'Verdana', 'Courier New', 'Impact'] as const;
@@ -31,7 +32,6 @@ export const WATERMARK_POSITIONS = ['tl', 'tc', 'tr', 'c', 'bl', 'bc', 'br'] as 
 
 export type FormatChoice = (typeof FORMAT_CHOICES)[number];
 export type OutputFormat = (typeof OUTPUT_FORMATS)[number];
-export type DetectedFormat = (typeof DETECTED_FORMATS)[number];
 export type QualityPreset = (typeof QUALITY_PRESETS)[number];
 export type WatermarkPosition = (typeof WATERMARK_POSITIONS)[number];
 

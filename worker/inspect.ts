@@ -3,8 +3,7 @@
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
-import { extensionFormat, MAX_PIXELS } from '../shared/constants';
-import { DETECTED_FORMATS, type DetectedFormat } from '../shared/model';
+import { DETECTED_FORMATS, extensionFormat, MAX_PIXELS, type DetectedFormat } from '../shared/constants';
 import { PixoError, type ItemNote } from '../shared/outcome';
 import { orientedSize, type Size } from '../shared/geometry';
 import { libraryInput } from './image';

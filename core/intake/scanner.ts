@@ -21,6 +21,8 @@ export interface MetadataScannerOptions {
   reader: MetadataReader;
   push: PushMetadata;
   logger: Logger;
+  /** Requests in flight at most; `MAX_METADATA_IN_FLIGHT` when absent. */
+  inFlight?: number;
 }
 
 /** The patch a worker reply gives; the reply's orientation is not the page's concern. */
@@ -45,14 +47,17 @@ export class MetadataScanner {
   /** First-in first-out; `head` is the next id, so taking one never shifts the whole list. */
   private queue: string[] = [];
   private head = 0;
-  /** The ids whose request is waiting for its reply (at most `MAX_METADATA_IN_FLIGHT`). */
+  /** The ids whose request is waiting for its reply (at most `inFlight`). */
   private readonly reading = new Set<string>();
+  private readonly inFlight: number;
   /** Ids in `reading` whose file was replaced since the request went out: their reply is old. */
   private readonly outdated = new Set<string>();
   /** Every id ever queued since the last `clear`: an item is read once, unless its file is replaced. */
   private readonly seen = new Set<string>();
 
-  constructor(private readonly options: MetadataScannerOptions) {}
+  constructor(private readonly options: MetadataScannerOptions) {
+    this.inFlight = Math.max(1, options.inFlight ?? MAX_METADATA_IN_FLIGHT);
+  }
 
   /** The number of requests waiting for their reply. */
   get pending(): number {
@@ -111,7 +116,7 @@ export class MetadataScanner {
   }
 
   private pump(): void {
-    while (this.reading.size < MAX_METADATA_IN_FLIGHT) {
+    while (this.reading.size < this.inFlight) {
       const id = this.take();
       if (id === undefined) return;
       // Already being read (queued twice by `reread`): the request in flight covers it.
