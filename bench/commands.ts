@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { formatLabel, timeLanes } from './directConvert';
+import { watchDescendants } from './cpuMeter';
 import { watchTreePeak } from './peakMemory';
 import { shapeOf, type Side } from './sideBySide';
 
@@ -84,15 +85,20 @@ export const CLI_LABEL = 'command line';
 export function cliSide(entry: string, folders: readonly string[], images: number, outDir: string): Side | null {
   if (!existsSync(entry)) return null;
   let lastPeak: number | null = null;
+  let lastLeftBehind: Promise<number> = Promise.resolve(0);
   const run = async (some: readonly string[]) => {
     await mkdir(outDir, { recursive: true });
-    let watch: { stop: () => number } | null = null;
+    let peak: { stop: () => number } | null = null;
+    let descendants: ReturnType<typeof watchDescendants> | null = null;
     try {
       await runCommand(process.execPath, [entry, 'convert', '--out', outDir, ...some], process.env, (pid) => {
-        watch = watchTreePeak(pid);
+        peak = watchTreePeak(pid);
+        descendants = watchDescendants(pid);
       });
     } finally {
-      lastPeak = (watch as { stop: () => number } | null)?.stop() ?? null;
+      lastPeak = (peak as { stop: () => number } | null)?.stop() ?? null;
+      // The command exits without waiting for its stopping worker: that process's time is added.
+      lastLeftBehind = (descendants as ReturnType<typeof watchDescendants> | null)?.leftBehindMs() ?? Promise.resolve(0);
       await rm(outDir, { recursive: true, force: true });
     }
   };
@@ -103,5 +109,6 @@ export function cliSide(entry: string, folders: readonly string[], images: numbe
     images,
     round: () => run(folders),
     peak: () => lastPeak,
+    leftBehindCpuMs: () => lastLeftBehind,
   };
 }

@@ -21,6 +21,8 @@ function clockTicks(): number {
 export interface ProcStat {
   pid: number;
   ppid: number;
+  /** "R", "S", … "Z" for a process that has ended and waits to be reaped. */
+  state: string;
   /** utime + stime + cutime + cstime, in clock ticks. */
   ticks: number;
 }
@@ -35,7 +37,7 @@ export function parseStat(text: string): ProcStat | null {
   const field = (number: number) => Number(rest[number - 3]);
   const ticks = field(14) + field(15) + field(16) + field(17);
   if (!Number.isFinite(pid) || !Number.isFinite(ticks)) return null;
-  return { pid, ppid: field(4), ticks };
+  return { pid, ppid: field(4), state: rest[0], ticks };
 }
 
 function readStat(pid: number | string): ProcStat | null {
@@ -82,6 +84,48 @@ export function processTree(root = process.pid): ProcStat[] {
 export function treeCpuMs(root = process.pid): number {
   const ticks = processTree(root).reduce((sum, stat) => sum + stat.ticks, 0);
   return (ticks / clockTicks()) * 1000;
+}
+
+const POLL_MS = 100;
+/** How long a process left behind is followed to its end. */
+const LEFT_BEHIND_WAIT_MS = 3000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Watches the descendants of `root` while it runs. A process that `root` leaves running when it
+ * ends (a command that exits without waiting for its own child) is re-parented and so is in no
+ * account of this process tree: `leftBehindMs`, called once `root` has ended, follows each such
+ * process to its end and gives their processor time in ms. Descendants that ended before `root`
+ * are in its account already and are not counted again.
+ */
+export function watchDescendants(root: number): { leftBehindMs(): Promise<number> } {
+  const seen = new Set<number>();
+  const poll = () => {
+    for (const { pid } of processTree(root)) if (pid !== root) seen.add(pid);
+  };
+  poll();
+  const timer = setInterval(poll, POLL_MS);
+  return {
+    async leftBehindMs() {
+      clearInterval(timer);
+      let ticks = 0;
+      for (const pid of seen) {
+        let stat = readStat(pid);
+        // Gone already, or still the child of a root not yet reaped: not left behind.
+        if (!stat || stat.ppid === root) continue;
+        const deadline = performance.now() + LEFT_BEHIND_WAIT_MS;
+        let last = stat.ticks;
+        while (stat && stat.state !== 'Z' && performance.now() < deadline) {
+          last = stat.ticks;
+          await pause(20);
+          stat = readStat(pid);
+        }
+        ticks += stat ? stat.ticks : last;
+      }
+      return (ticks / clockTicks()) * 1000;
+    },
+  };
 }
 
 export interface Metered<T> {

@@ -18,6 +18,11 @@ export interface Side {
   warm?: () => Promise<void>;
   /** The peak resident memory in bytes of what converts, read after each round, where it is known. */
   peak?: () => number | null;
+  /**
+   * Processor time in ms, read after each round, of processes the round left to end on their own
+   * (outside this process tree's account), counted with the round's.
+   */
+  leftBehindCpuMs?: () => Promise<number>;
 }
 
 export interface SideFigures {
@@ -39,9 +44,10 @@ export async function sideBySide(sides: readonly Side[], rounds: number, progres
       const index = (round + step) % sides.length;
       const { side } = figures[index];
       progress(`… round ${round + 1} of ${rounds}: ${side.label}`);
-      const { wallMs, cores } = await metered(side.round);
+      const { wallMs, cpuMs } = await metered(side.round);
+      const leftBehindMs = (await side.leftBehindCpuMs?.()) ?? 0;
       figures[index].rates.push(side.images / (wallMs / 1000));
-      figures[index].cores.push(cores);
+      figures[index].cores.push(wallMs > 0 ? (cpuMs + leftBehindMs) / wallMs : 0);
       const peak = side.peak?.() ?? null;
       if (peak !== null) figures[index].peaks.push(peak);
     }

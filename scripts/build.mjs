@@ -34,11 +34,12 @@ export async function buildUi() {
 }
 
 /**
- * The program's entry is split: dist/core/main.js holds only what a start does before the
- * browser is asked for (a later launch that hands its paths over loads nothing else), and the
- * rest of the core it imports later sits in dist/core/chunks.
+ * The program's and the command line's entries are split: dist/core/main.js holds only what a
+ * start does before the browser is asked for (a later launch that hands its paths over loads
+ * nothing else), dist/core/cli.js only what starts a conversion's worker, and the rest of the core
+ * they import later sits in dist/core/chunks. They are always built together, as they share the chunks.
  */
-const SPLIT_ENTRY = 'core/main';
+const SPLIT_ENTRIES = new Set(['core/main', 'core/cli']);
 const CHUNKS_DIR = 'core/chunks';
 /**
  * Built and run with the program's entry: compiles the browser driver once and keeps the engine's
@@ -83,10 +84,11 @@ const COMMON = {
 
 /** Builds every bundle, or those named in `only` ("ui" is the page). */
 export async function buildAll({ only } = {}) {
-  const entries = Object.entries(ENTRIES).filter(([name]) => !only || only.includes(name));
+  const wanted = (name) => !only || only.includes(name) || (SPLIT_ENTRIES.has(name) && only.some((one) => SPLIT_ENTRIES.has(one)));
+  const entries = Object.entries(ENTRIES).filter(([name]) => wanted(name));
   if (!only || only.includes('ui')) await buildUi();
-  const whole = entries.filter(([name]) => name !== SPLIT_ENTRY);
-  const split = entries.filter(([name]) => name === SPLIT_ENTRY);
+  const whole = entries.filter(([name]) => !SPLIT_ENTRIES.has(name));
+  const split = entries.filter(([name]) => SPLIT_ENTRIES.has(name));
   const builds = [];
   if (whole.length > 0) builds.push(build({ ...COMMON, entryPoints: Object.fromEntries(whole) }));
   if (split.length > 0) {

@@ -1,5 +1,6 @@
-// The built program's entry: what a start loads before it asks for the browser, and the browser
-// driver's code cache made beside it.
+// The built entries: what a start of the program loads before it asks for the browser, what the
+// command line loads before its worker starts, what the worker loads, and the browser driver's
+// code cache made beside them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -52,5 +53,28 @@ describe('the program entry bundle', () => {
     const bundles = ['coreBundle.js', 'utilsBundle.js'].map((name) => fs.readFileSync(path.join(driverLib, name), 'utf8'));
     const cached = fs.readdirSync(path.join(CORE_DIR, 'code-cache'));
     expect(cached.sort()).toEqual(bundles.map(codeCacheName).sort());
+  });
+});
+
+describe('the command-line entry bundle', () => {
+  const entry = path.join(CORE_DIR, 'cli.js');
+
+  it('starts the worker before it loads any package, the schemas or the batch runner', () => {
+    const loaded = [...staticallyLoaded(entry)];
+    expect(loaded.filter((item) => !path.isAbsolute(item) && !item.startsWith('node:'))).toEqual([]);
+    const source = loaded.filter((item) => path.isAbsolute(item)).map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+    expect(source).toContain('// core/base/workerHost.ts');
+    for (const later of ['shared/model.ts', 'core/batch/', 'core/intake/', 'core/cli/convert.ts']) {
+      expect(source).not.toContain(`// ${later}`);
+    }
+    const later = [...fs.readFileSync(entry, 'utf8').matchAll(DYNAMIC_IMPORT)].map((match) => path.resolve(CORE_DIR, match[1]));
+    expect(later.map((chunk) => fs.readFileSync(chunk, 'utf8').includes('// core/cli/convert.ts'))).toEqual([true]);
+  });
+});
+
+describe('the worker bundle', () => {
+  it('loads the image library and no schema library, which would slow every start', () => {
+    const packages = [...staticallyLoaded(path.join(REPO_ROOT, 'dist', 'worker', 'main.js'))].filter((item) => !path.isAbsolute(item) && !item.startsWith('node:'));
+    expect(packages).toEqual(['sharp']);
   });
 });

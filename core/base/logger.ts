@@ -47,26 +47,8 @@ export function formatEntry(time: Date, level: LogLevel, message: string, detail
   return `${time.toISOString()} [${level}] ${flat}`;
 }
 
-/** Writes entries to "main.log" with synchronous appends, so nothing is lost when the process exits. */
-export class FileLogger implements Logger {
-  private readonly file: string;
-  private readonly maxBytes: number;
-  private readonly now: () => Date;
-  private size: number;
-  private failureReported = false;
-
-  constructor(private readonly options: FileLoggerOptions) {
-    this.file = path.join(options.dir, LOG_FILE);
-    this.maxBytes = options.maxBytes ?? LOG_SIZE_LIMIT;
-    this.now = options.now ?? (() => new Date());
-    try {
-      fs.mkdirSync(options.dir, { recursive: true });
-    } catch (failure) {
-      this.reportFailure(failure);
-    }
-    this.size = currentSize(this.file);
-  }
-
+/** A logger whose four levels all go to one `write`. */
+export abstract class LevelLogger implements Logger {
   debug(message: string, ...details: unknown[]): void {
     this.write('debug', message, details);
   }
@@ -80,7 +62,31 @@ export class FileLogger implements Logger {
     this.write('error', message, details);
   }
 
-  private write(level: LogLevel, message: string, details: readonly unknown[]): void {
+  protected abstract write(level: LogLevel, message: string, details: unknown[]): void;
+}
+
+/** Writes entries to "main.log" with synchronous appends, so nothing is lost when the process exits. */
+export class FileLogger extends LevelLogger {
+  private readonly file: string;
+  private readonly maxBytes: number;
+  private readonly now: () => Date;
+  private size: number;
+  private failureReported = false;
+
+  constructor(private readonly options: FileLoggerOptions) {
+    super();
+    this.file = path.join(options.dir, LOG_FILE);
+    this.maxBytes = options.maxBytes ?? LOG_SIZE_LIMIT;
+    this.now = options.now ?? (() => new Date());
+    try {
+      fs.mkdirSync(options.dir, { recursive: true });
+    } catch (failure) {
+      this.reportFailure(failure);
+    }
+    this.size = currentSize(this.file);
+  }
+
+  protected write(level: LogLevel, message: string, details: unknown[]): void {
     const line = formatEntry(this.now(), level, message, details);
     if (this.options.console) {
       (level === 'warning' || level === 'error' ? console.error : console.log)(line);
@@ -149,20 +155,11 @@ export interface LogEntry {
 }
 
 /** Keeps entries in memory, for tests that check what was logged. */
-export class MemoryLogger implements Logger {
+export class MemoryLogger extends LevelLogger {
   readonly entries: LogEntry[] = [];
 
-  debug(message: string, ...details: unknown[]): void {
-    this.entries.push({ level: 'debug', message, details });
-  }
-  info(message: string, ...details: unknown[]): void {
-    this.entries.push({ level: 'info', message, details });
-  }
-  warning(message: string, ...details: unknown[]): void {
-    this.entries.push({ level: 'warning', message, details });
-  }
-  error(message: string, ...details: unknown[]): void {
-    this.entries.push({ level: 'error', message, details });
+  protected write(level: LogLevel, message: string, details: unknown[]): void {
+    this.entries.push({ level, message, details });
   }
 
   /** Messages at one level, in the order they were logged. */

@@ -69,9 +69,15 @@ export class WorkerHost {
 
   /**
    * `limits` overrides the worker's own memory budget and read-stall time (tests and
-   * benchmarks); without them the worker chooses from the machine it runs on.
+   * benchmarks); without them the worker chooses from the machine it runs on. `defaultEnv` is
+   * given to every worker started, except for the names the core's own environment sets.
    */
-  constructor(private readonly script: string, private readonly log: Logger, private readonly limits: WorkerLimits = {}) {}
+  constructor(
+    private readonly script: string,
+    private readonly log: Logger,
+    private readonly limits: WorkerLimits = {},
+    private readonly defaultEnv: Readonly<Record<string, string>> = {},
+  ) {}
 
   /** Process id of the running worker, if any. */
   get pid(): number | undefined {
@@ -154,7 +160,7 @@ export class WorkerHost {
       // The core's own runtime flags (inspector, loaders) are not the worker's.
       execArgv: [],
       // The pool runs every image request from start to end; it cannot grow once the worker runs.
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(this.poolSize) },
+      env: { ...this.defaultEnv, ...process.env, UV_THREADPOOL_SIZE: String(this.poolSize) },
     });
     this.runningPoolSize = this.poolSize;
     proc.stdout?.setEncoding('utf8');

@@ -329,9 +329,17 @@ export class BatchService {
     return fasterLanes(this.processors, budget, (threads) => Math.max(0, ...peaks.map((peak) => peak(threads))));
   }
 
+  /**
+   * The order the planned images are converted in: the list's, as the window shows progress.
+   * Names are planned beforehand in the list's order, so the order of converting never changes them.
+   */
+  protected conversionOrder(planned: readonly string[]): readonly string[] {
+    return planned;
+  }
+
   private async run(batch: Batch): Promise<void> {
     const { host, logger } = this.options;
-    const queue = batch.ids.filter((id) => batch.plan.has(id));
+    const queue = this.conversionOrder(batch.ids.filter((id) => batch.plan.has(id)));
     const { lanes, threads } = this.lanePlan(batch.settings, queue);
     host.ensureLanes(Math.min(lanes, queue.length));
     host.setConcurrency(threads);

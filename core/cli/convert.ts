@@ -10,9 +10,11 @@ import type { BatchProgress, BatchSummary, ItemResult, StartResult } from '../..
 import { formatBytes } from '../../shared/format';
 import { counted } from '../../shared/summaryText';
 import type { ImageItem } from '../../shared/items';
-import { messageOf, nullLogger, WorkerHost, type Logger } from '../base';
+import { messageOf, nullLogger, type Logger, type WorkerHost } from '../base';
 import { FileRegistry, MetadataScanner } from '../intake';
+import { libraryThreads } from '../batch';
 import { DEFAULT_STORED } from '../settings';
+import { commandWorkerHost, type EarlyWorker } from '../start';
 import { jobFor } from './job';
 import { CommandBatchService } from './lanes';
 import { LogFile } from './logFile';
@@ -46,6 +48,8 @@ export interface CommandEnvironment {
   processors?: number;
   /** Calls `cancel` on SIGINT and SIGTERM until the returned function is called. */
   onCancelSignal(cancel: (signal: CancelSignal) => void): () => void;
+  /** A worker the entry already started for this conversion; the command starts its own when absent. */
+  worker?: EarlyWorker;
 }
 
 /** The given paths resolved against the working folder, split into those that exist and those that do not. */
@@ -86,7 +90,7 @@ class ConvertRun {
     this.status = new StatusLine(env.stderr);
     this.logger = logger;
     this.registry = new FileRegistry({ logger });
-    this.host = new WorkerHost(env.workerScript, logger);
+    this.host = env.worker?.host ?? commandWorkerHost(env.workerScript, logger);
     this.processors = env.processors ?? os.availableParallelism();
   }
 
@@ -106,6 +110,10 @@ class ConvertRun {
 
   async run(): Promise<number> {
     const { request, env } = this;
+    // The worker starts (unless the entry has started it) while the paths are listed, with a pool
+    // for the most lanes the batch may take.
+    this.host.ensureLanes(this.widest());
+    void this.host.getVersions();
     const { found, missing } = await findGiven(request.paths, env.cwd);
     for (const given of missing) this.status.print(`pixo: ${given}: no such file or folder`);
     try {
@@ -113,7 +121,7 @@ class ConvertRun {
       if (items.length === 0 && missing.length === 0) this.status.print('pixo: no images found');
       // The worker's pool is fixed when it starts: sized now for the most lanes the batch may
       // take, the worker that reads the images converts them too, with no restart between.
-      this.host.ensureLanes(Math.min(request.jobs ?? this.processors, items.length));
+      this.host.ensureLanes(Math.min(this.widest(), items.length));
       await this.readAll(items);
       const summary = await this.convert(items);
       return await this.finish(items, summary, missing);
@@ -124,13 +132,22 @@ class ConvertRun {
     }
   }
 
+  /** The most conversions the batch may run at once: `--jobs`, else one per logical processor. */
+  private widest(): number {
+    return this.request.jobs ?? this.processors;
+  }
+
   /** Reads every image as the window does when it is added; refused ones are reported as they come. */
   private async readAll(items: readonly ImageItem[]): Promise<void> {
     if (items.length === 0 || this.cancelledBy) return;
     const waiting = new Set(items.map((item) => item.id));
     const total = waiting.size;
     this.status.show(readingLine(0, total));
+    // Nothing else asks the worker for anything meanwhile: as many reads at once as lanes, one library thread each.
+    const inFlight = Math.min(this.widest(), total);
+    this.host.setConcurrency(libraryThreads(inFlight, this.processors));
     const scanner = new MetadataScanner({
+      inFlight,
       registry: this.registry,
       // The window's reads, thumbnails included: a file whose thumbnail cannot be made is refused
       // there, and is refused here alike.
@@ -264,6 +281,7 @@ export async function runConvert(request: ConvertRequest, env: CommandEnvironmen
       return EXIT_USAGE;
     }
   }
+  env.worker?.logger.attach(logger);
   logger.info(`pixo ${VERSION} convert: ${request.paths.length} path(s)`);
   const run = new ConvertRun(request, env, logger);
   const stopListening = env.onCancelSignal((signal) => run.cancel(signal));

@@ -6,8 +6,17 @@ import { helpText, parseCommand } from './options';
 export { EXIT_FAILED, EXIT_FOR_SIGNAL, EXIT_OK, EXIT_USAGE, VERSION, type CancelSignal, type CommandEnvironment } from './convert';
 export type { ImageRecord, NoteRecord, RunRecord } from './report';
 
-/** Runs the command the words name and resolves with its exit code. */
+/** Runs the command the words name and resolves with its exit code, its worker (if any) stopped. */
 export async function runCli(words: readonly string[], env: CommandEnvironment): Promise<number> {
+  try {
+    return await runCommand(words, env);
+  } finally {
+    // Unused when the words turned out to ask for no conversion.
+    env.worker?.host.dispose();
+  }
+}
+
+async function runCommand(words: readonly string[], env: CommandEnvironment): Promise<number> {
   const command = parseCommand(words);
   switch (command.kind) {
     case 'help':

@@ -61,4 +61,18 @@ export class CommandBatchService extends BatchService {
       return largest;
     });
   }
+
+  /**
+   * Largest images first: with every lane busy, a large image started last would keep one core
+   * working while the others idle. Unread sizes count as 0; equal sizes keep the list's order.
+   */
+  protected override conversionOrder(planned: readonly string[]): readonly string[] {
+    const { registry } = this.command;
+    const pixels = new Map<string, number>();
+    for (const id of planned) {
+      const item = registry.get(id);
+      pixels.set(id, (item?.width ?? 0) * (item?.height ?? 0));
+    }
+    return [...planned].sort((a, b) => (pixels.get(b) ?? 0) - (pixels.get(a) ?? 0));
+  }
 }

@@ -1,29 +1,17 @@
 // The log of one command run, appended to the file `--log` names, in the core's line format.
 import fs from 'node:fs';
-import { formatEntry, type Logger, type LogLevel } from '../base';
+import { formatEntry, LevelLogger, type LogLevel } from '../base';
 
-export class LogFile implements Logger {
+export class LogFile extends LevelLogger {
   private failed = false;
 
   /** Opens the file for appending; fails when it cannot be written, before any work starts. */
   constructor(private readonly file: string, private readonly report: (text: string) => void) {
+    super();
     fs.closeSync(fs.openSync(file, 'a'));
   }
 
-  debug(message: string, ...details: unknown[]): void {
-    this.write('debug', message, details);
-  }
-  info(message: string, ...details: unknown[]): void {
-    this.write('info', message, details);
-  }
-  warning(message: string, ...details: unknown[]): void {
-    this.write('warning', message, details);
-  }
-  error(message: string, ...details: unknown[]): void {
-    this.write('error', message, details);
-  }
-
-  private write(level: LogLevel, message: string, details: readonly unknown[]): void {
+  protected write(level: LogLevel, message: string, details: unknown[]): void {
     // Synchronous, so that nothing is lost when the process ends.
     try {
       fs.appendFileSync(this.file, `${formatEntry(new Date(), level, message, details)}\n`);

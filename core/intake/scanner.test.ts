@@ -41,7 +41,7 @@ afterEach(() => {
   while (disposers.length) disposers.pop()?.();
 });
 
-async function setup(count: number) {
+async function setup(count: number, inFlight?: number) {
   const { dir, dispose } = tempDir();
   disposers.push(dispose);
   for (let index = 1; index <= count; index += 1) fs.writeFileSync(path.join(dir, `img${index}.png`), 'x');
@@ -50,11 +50,31 @@ async function setup(count: number) {
   const items = await registry.addPaths([dir], false);
   const reader = new ScriptedReader();
   const pushed: MetadataPatch[] = [];
-  const scanner = new MetadataScanner({ registry, reader, push: (patch) => pushed.push(patch), logger });
+  const scanner = new MetadataScanner({ registry, reader, push: (patch) => pushed.push(patch), logger, inFlight });
   return { registry, items, reader, pushed, scanner, logger, ids: items.map((item) => item.id) };
 }
 
 describe('MetadataScanner', () => {
+  it.each([
+    { inFlight: 1, most: 1 },
+    { inFlight: 3, most: 3 },
+    { inFlight: 15, most: 15 },
+    // Never fewer than one, whatever it is told.
+    { inFlight: 0, most: 1 },
+  ])('keeps at most $most requests in flight when told $inFlight', async ({ inFlight, most }) => {
+    const { reader, pushed, scanner, ids } = await setup(20, inFlight);
+    scanner.enqueue(ids);
+    let highest = 0;
+    while (pushed.length < 20) {
+      highest = Math.max(highest, scanner.pending);
+      expect(reader.calls.length - pushed.length).toBe(scanner.pending);
+      reader.calls[pushed.length].resolve(READ);
+      await settle();
+    }
+    expect(highest).toBe(most);
+    expect(reader.calls).toHaveLength(20);
+  });
+
   it('keeps at most 8 requests in flight and pushes patches in the order replies arrive', async () => {
     const { reader, pushed, scanner, ids, items } = await setup(20);
     scanner.enqueue(ids);
