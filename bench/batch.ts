@@ -24,6 +24,7 @@ import { formatLabel } from './directConvert';
 import { allCoresHost, ENGINE_TARGETS, engineSide } from './engine';
 import { peakResidentBytes } from './peakMemory';
 import { shapeOf, sideBySide, sideBySideLines, type Side, type Target } from './sideBySide';
+import { spreadOf, withSpread } from './spread';
 
 /** "Faster processing" should keep at least this share of the speed of sharp on every core… */
 export const FASTER_TARGET = 0.8;
@@ -163,7 +164,14 @@ export async function benchBatch(log: (line: string) => void, rounds = ROUNDS): 
     const title = `engine and batch runner vs ${ALL_CORES_LABEL}, default job (${formatLabel('webp')}), ${processors} logical processors`;
     const targets = new Map([...ENGINE_TARGETS, ['faster processing', faster], [CLI_LABEL, { ratio: CLI_TARGET, notHere: null }]]);
     for (const line of sideBySideLines(title, figures, targets)) log(line);
-    if (!cli) log(`  ${CLI_LABEL}: not built here, so not timed`);
+    if (cli) {
+      // The yardstick's round, for the command's converting alone to be set against.
+      const yardstickMs = figures[0].rates.map((rate) => (yardstick.images / rate) * 1000);
+      const ms = (values: number[]) => withSpread(spreadOf(values), 0);
+      log(`  ${CLI_LABEL}, of each round: ${ms(cli.phases.beforeMs)} ms starting, listing and reading, ${ms(cli.phases.convertingMs)} ms converting; ${ALL_CORES_LABEL}'s round ${ms(yardstickMs)} ms`);
+    } else {
+      log(`  ${CLI_LABEL}: not built here, so not timed`);
+    }
     if (tools.missing.length > 0) log(`  not installed here, so not timed: ${tools.missing.join(', ')}`);
   } finally {
     direct?.dispose();

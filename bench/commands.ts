@@ -2,7 +2,7 @@
 // once, over the same corpus as the yardstick. Only commands installed here are timed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { formatLabel, timeLanes } from './directConvert';
 import { watchDescendants } from './cpuMeter';
 import { watchTreePeak } from './peakMemory';
@@ -77,21 +77,42 @@ export function webpToolSides(files: readonly string[], outDir: string, processo
 
 export const CLI_LABEL = 'command line';
 
+/** Where a run of the command spent its time, from its log: what came before converting, and converting. */
+export interface CommandPhases {
+  /** From the spawn to the batch's start: the process and its worker starting, listing and reading. */
+  beforeMs: number[];
+  /** From the batch's start to its end. */
+  convertingMs: number[];
+}
+
+/** The time of a log line ("2026-01-02T03:04:05.678Z [info] …") that matches, in ms since the epoch. */
+function loggedAt(log: string, line: RegExp): number | null {
+  for (const entry of log.split('\n')) {
+    if (line.test(entry)) return Date.parse(entry.slice(0, entry.indexOf(' ')));
+  }
+  return null;
+}
+
 /**
  * The command-line converter as a side: one run of it per round at its default jobs over the
  * folders, writing to an output folder of its own that is emptied after each round, with the
- * peak memory of it and its children. Null while its bundle is not built.
+ * peak memory of it and its children and, from its log, the time before and of converting.
+ * Null while its bundle is not built.
  */
-export function cliSide(entry: string, folders: readonly string[], images: number, outDir: string): Side | null {
+export function cliSide(entry: string, folders: readonly string[], images: number, outDir: string): (Side & { phases: CommandPhases }) | null {
   if (!existsSync(entry)) return null;
   let lastPeak: number | null = null;
   let lastLeftBehind: Promise<number> = Promise.resolve(0);
+  const phases: CommandPhases = { beforeMs: [], convertingMs: [] };
+  const logFile = `${outDir}.log`;
   const run = async (some: readonly string[]) => {
     await mkdir(outDir, { recursive: true });
+    await rm(logFile, { force: true });
     let peak: { stop: () => number } | null = null;
     let descendants: ReturnType<typeof watchDescendants> | null = null;
+    const spawned = Date.now();
     try {
-      await runCommand(process.execPath, [entry, 'convert', '--out', outDir, ...some], process.env, (pid) => {
+      await runCommand(process.execPath, [entry, 'convert', '--out', outDir, '--log', logFile, ...some], process.env, (pid) => {
         peak = watchTreePeak(pid);
         descendants = watchDescendants(pid);
       });
@@ -100,6 +121,13 @@ export function cliSide(entry: string, folders: readonly string[], images: numbe
       // The command exits without waiting for its stopping worker: that process's time is added.
       lastLeftBehind = (descendants as ReturnType<typeof watchDescendants> | null)?.leftBehindMs() ?? Promise.resolve(0);
       await rm(outDir, { recursive: true, force: true });
+    }
+    const log = await readFile(logFile, 'utf8');
+    const started = loggedAt(log, /\] batch \S+ start:/);
+    const finished = loggedAt(log, /\] batch \S+ finished:/);
+    if (started !== null && finished !== null) {
+      phases.beforeMs.push(started - spawned);
+      phases.convertingMs.push(finished - started);
     }
   };
   // No warm-up: starting is part of every run of a command.
@@ -110,5 +138,6 @@ export function cliSide(entry: string, folders: readonly string[], images: numbe
     round: () => run(folders),
     peak: () => lastPeak,
     leftBehindCpuMs: () => lastLeftBehind,
+    phases,
   };
 }
