@@ -70,6 +70,24 @@ const OWN_MODULES_DEFINE_ONLY = {
   },
 };
 
+/**
+ * The worker loads the image library through `require`: its CommonJS build loads about 40 ms
+ * sooner than its ES module build, at every start of the worker. Only the worker's own bundle is
+ * built this way, so that no process holds the library twice.
+ */
+const IMAGE_LIBRARY_AS_COMMONJS = {
+  name: 'image-library-as-commonjs',
+  setup(builder) {
+    builder.onResolve({ filter: /^sharp$/ }, ({ kind }) => (kind === 'import-statement' ? { path: 'sharp', namespace: 'commonjs-sharp' } : undefined));
+    builder.onLoad({ filter: /.*/, namespace: 'commonjs-sharp' }, () => ({
+      contents: "import { createRequire } from 'node:module';\nexport default createRequire(import.meta.url)('sharp');\n",
+      loader: 'js',
+      resolveDir: root,
+    }));
+  },
+};
+const WORKER_ENTRY = 'worker/main';
+
 const COMMON = {
   absWorkingDir: root,
   outdir: path.join(root, 'dist'),
@@ -87,10 +105,12 @@ export async function buildAll({ only } = {}) {
   const wanted = (name) => !only || only.includes(name) || (SPLIT_ENTRIES.has(name) && only.some((one) => SPLIT_ENTRIES.has(one)));
   const entries = Object.entries(ENTRIES).filter(([name]) => wanted(name));
   if (!only || only.includes('ui')) await buildUi();
-  const whole = entries.filter(([name]) => !SPLIT_ENTRIES.has(name));
+  const whole = entries.filter(([name]) => !SPLIT_ENTRIES.has(name) && name !== WORKER_ENTRY);
   const split = entries.filter(([name]) => SPLIT_ENTRIES.has(name));
+  const worker = entries.filter(([name]) => name === WORKER_ENTRY);
   const builds = [];
   if (whole.length > 0) builds.push(build({ ...COMMON, entryPoints: Object.fromEntries(whole) }));
+  if (worker.length > 0) builds.push(build({ ...COMMON, entryPoints: Object.fromEntries(worker), plugins: [IMAGE_LIBRARY_AS_COMMONJS] }));
   if (split.length > 0) {
     // Chunks carry a content hash in their names: those of an earlier build go first.
     await rm(path.join(root, 'dist', CHUNKS_DIR), { recursive: true, force: true });

@@ -73,8 +73,10 @@ describe('the command-line entry bundle', () => {
 });
 
 describe('the worker bundle', () => {
-  it('loads the image library and no schema library, which would slow every start', () => {
-    const packages = [...staticallyLoaded(path.join(REPO_ROOT, 'dist', 'worker', 'main.js'))].filter((item) => !path.isAbsolute(item) && !item.startsWith('node:'));
-    expect(packages).toEqual(['sharp']);
+  it('loads the image library as CommonJS and no schema library, which would slow every start', () => {
+    const bundle = path.join(REPO_ROOT, 'dist', 'worker', 'main.js');
+    const packages = [...staticallyLoaded(bundle)].filter((item) => !path.isAbsolute(item) && !item.startsWith('node:'));
+    expect(packages).toEqual([]);
+    expect(fs.readFileSync(bundle, 'utf8')).toContain('createRequire(import.meta.url)("sharp")');
   });
 });
