@@ -4,6 +4,7 @@ export {
 } from './service';
 export { extFormat, itemFormat, resolveJob, resolveWatermark } from './format';
 export { jobCount, libraryThreads } from './lanes';
+export { largestPeak, type PeakOf } from './peaks';
 export {
   freeName, idealStem, outputDirFor, planNames, planNamesWithTotal, takenKey, truncateStem, webFriendly,
   type ExistsTest, type PlanInput, type TakenSet,

@@ -20,9 +20,10 @@ import type { SettingsService } from '../settings';
 import { newBatch, summarise, type Batch } from './batch';
 import { Emitter, type Listener } from './events';
 import { itemFormat, resolveJob } from './format';
-import { conversionCost, estimatePeakBytes, memoryBudgetBytes } from '../../shared/peakMemory';
+import { memoryBudgetBytes } from '../../shared/peakMemory';
 import { fasterLanes, jobCount, libraryThreads, runLanes, SoloGate, type LanePlan } from './lanes';
 import { moveFailureCode, placeOutput, type MoveFile } from './moveIntoPlace';
+import { largestPeak } from './peaks';
 import { outputDirFor, planNames, planNamesWithTotal, type PlanInput, type Unnamed } from './naming';
 import { processGone } from './processExit';
 import { ProgressThrottle } from './progress';
@@ -316,17 +317,8 @@ export class BatchService {
       return { lanes, threads: libraryThreads(lanes, this.processors) };
     }
     const budget = this.options.memoryBudget ?? memoryBudgetBytes(os.totalmem(), os.freemem());
-    const peaks: ((threads: number) => number)[] = [];
-    for (const id of queue) {
-      const item = registry.get(id);
-      // An image whose size is not known yet cannot be estimated: only the fewest lanes are sure.
-      if (!item || item.width === undefined || item.height === undefined) return fasterLanes(this.processors, budget, null);
-      const { width, height, sizeBytes } = item;
-      const resolved = resolveJob(job, item, (logoId) => registry.logoPath(logoId));
-      const cost = conversionCost('convert', resolved, width, height, item.hasAlpha ?? true);
-      peaks.push((threads) => estimatePeakBytes(width, height, cost, threads) + sizeBytes);
-    }
-    return fasterLanes(this.processors, budget, (threads) => Math.max(0, ...peaks.map((peak) => peak(threads))));
+    // An image whose size is not known yet cannot be estimated: only the fewest lanes are sure.
+    return fasterLanes(this.processors, budget, largestPeak(job, queue, registry));
   }
 
   /**

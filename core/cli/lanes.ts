@@ -3,8 +3,8 @@
 // peaks for the largest image all fit in the worker's memory budget at once. `--jobs` fixes it.
 import os from 'node:os';
 import type { JobSettings } from '../../shared/model';
-import { conversionCost, estimatePeakBytes, memoryBudgetBytes } from '../../shared/peakMemory';
-import { BatchService, jobCount, libraryThreads, resolveJob, type BatchServiceOptions } from '../batch';
+import { memoryBudgetBytes } from '../../shared/peakMemory';
+import { BatchService, jobCount, largestPeak, libraryThreads, type BatchServiceOptions } from '../batch';
 
 export interface LaneChoice {
   lanes: number;
@@ -41,25 +41,13 @@ export class CommandBatchService extends BatchService {
     const { processors, jobs, registry } = this.command;
     if (jobs !== undefined) return { lanes: jobs, threads: libraryThreads(jobs, processors) };
     const budget = this.command.memoryBudget ?? memoryBudgetBytes(os.totalmem(), os.freemem());
-    const peaks: ((threads: number) => number)[] = [];
-    for (const id of queue) {
-      const item = registry.get(id);
-      if (!item || item.width === undefined || item.height === undefined) {
-        // Not read (yet): nothing to estimate by, so the window's usual count.
-        const lanes = jobCount(false, processors);
-        return { lanes, threads: libraryThreads(lanes, processors) };
-      }
-      const { width, height, sizeBytes } = item;
-      const resolved = resolveJob(job, item, (logoId) => registry.logoPath(logoId));
-      const cost = conversionCost('convert', resolved, width, height, item.hasAlpha ?? true);
-      peaks.push((threads) => estimatePeakBytes(width, height, cost, threads) + sizeBytes);
+    const peak = largestPeak(job, queue, registry);
+    if (!peak) {
+      // Not read (yet): nothing to estimate by, so the window's usual count.
+      const lanes = jobCount(false, processors);
+      return { lanes, threads: libraryThreads(lanes, processors) };
     }
-    return widestLanes(processors, budget, (threads) => {
-      // A loop, not a spread: a batch may hold more images than a call takes arguments.
-      let largest = 0;
-      for (const peak of peaks) largest = Math.max(largest, peak(threads));
-      return largest;
-    });
+    return widestLanes(processors, budget, peak);
   }
 
   /**
