@@ -4,7 +4,6 @@
 // same preview request sent to it directly. Their ratio is what the page, the bridge, the core and
 // the 180 ms quiet time add to the render itself.
 import fs from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +17,6 @@ import { armPaint, list, median, ms, TimedPlatform, runPageBench } from './pageK
 const PHOTO = { width: 6000, height: 4000 };
 const SAMPLE = 'exif-landscape-1.jpg';
 const ROUNDS = 9;
-const VIEWPORT = { width: 1100, height: 720 };
 /** The page's quiet time before a preview request goes out. */
 const PREVIEW_DELAY_MS = 180;
 const PICTURE = '.editor-result img';
@@ -71,18 +69,11 @@ async function measureRound(app: RunningApp, page: Page, platform: TimedPlatform
 const spread = (values: number[]) => `${ms(Math.min(...values))} – ${ms(Math.max(...values))}`;
 
 export async function benchEditor(log: (line: string) => void): Promise<void> {
-  await runPageBench('editor preview benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
+  await runPageBench('editor preview benchmark', log, async ({ scratch, logger: benchLog, warnings, open }) => {
     log(`… making a ${PHOTO.width} × ${PHOTO.height} photo`);
     const photo = path.join(scratch, 'photo.jpg');
     const source = await makePhoto(photo);
-    const userData = path.join(scratch, 'user-data');
-    await mkdir(userData);
-
-    const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await start(platform);
-    const app = started.app;
-    const { page } = started;
-    await page.setViewportSize(VIEWPORT);
+    const { app, page, platform } = await open();
     await page.getByRole('button', { name: 'Editor' }).click();
     platform.answerNextDialog([photo]);
     await page.getByRole('button', { name: 'Add images' }).first().click();

@@ -14,14 +14,13 @@ import type { Page } from 'playwright-core';
 import { TestPlatform } from '../core/platform';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
 import { bareWalk } from './bareWalk';
-import { median, ms, runPageBench } from './pageKit';
+import { BENCH_VIEWPORT, median, ms, runPageBench } from './pageKit';
 
 const BIG = 20_000;
 const SMALL = 200;
 const ROUNDS = 5;
 const FILES_PER_FOLDER = 1000;
 const EXTENSIONS = ['.jpg', '.png', '.webp', '.JPG', '.jpeg', '.heic'];
-const VIEWPORT = { width: 1100, height: 720 };
 /** File-system calls in flight in the bare walk. */
 const WALK_CONCURRENCY = 64;
 const PAINT_TARGET_MS = 200;
@@ -178,7 +177,7 @@ const ratio = (value: number) => `${value.toFixed(2)}×`;
 function report(log: (line: string) => void, big: Measurement[], small: Measurement[]): void {
   const of = (entries: Measurement[], pick: (entry: Measurement) => number) => entries.map(pick);
   const bigLabel = BIG.toLocaleString('en');
-  log(`page: "Add folder" with ${bigLabel} empty image files against ${SMALL}, ${VIEWPORT.width} × ${VIEWPORT.height}, ${big.length} rounds each, side by side; median (min–max)`);
+  log(`page: "Add folder" with ${bigLabel} empty image files against ${SMALL}, ${BENCH_VIEWPORT.width} × ${BENCH_VIEWPORT.height}, ${big.length} rounds each, side by side; median (min–max)`);
 
   const paint = of(big, (entry) => entry.answerToPaint);
   log(`  answer → first painted rows   ${bigLabel}: ${spread(paint)}   ${SMALL}: ${spread(of(small, (entry) => entry.answerToPaint))}`);
@@ -195,20 +194,13 @@ function report(log: (line: string) => void, big: Measurement[], small: Measurem
 }
 
 export async function benchPage(log: (line: string) => void): Promise<void> {
-  await runPageBench('page benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
+  await runPageBench('page benchmark', log, async ({ scratch, logger: benchLog, warnings, open }) => {
     log(`… generating ${BIG.toLocaleString('en')} and ${SMALL} empty image files`);
     const big = path.join(scratch, 'big');
     const small = path.join(scratch, 'small');
     await makeTree(big, BIG);
     await makeTree(small, SMALL);
-    const userData = path.join(scratch, 'user-data');
-    await mkdir(userData);
-
-    const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await start(platform);
-    const app = started.app;
-    const { page } = started;
-    await page.setViewportSize(VIEWPORT);
+    const { app, page, platform } = await open(TimedPlatform);
     await page.getByRole('button', { name: 'Add folder' }).waitFor();
 
     const results = { big: [] as Measurement[], small: [] as Measurement[] };

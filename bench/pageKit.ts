@@ -1,7 +1,7 @@
 // What the benchmarks of the page share: the program started from its bundles with the test
 // platform in a headless browser, a logger that keeps only what went wrong, and the figures'
 // formatting.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -102,6 +102,20 @@ export function armPaint(selector: string): string {
 })()`;
 }
 
+/** The window size every page benchmark measures at. */
+export const BENCH_VIEWPORT = { width: 1100, height: 720 };
+
+/** The program a page benchmark opened: its timed platform and user data folder, and the page at the benchmark size. */
+export interface OpenedApp<P extends TestPlatform> {
+  app: RunningApp;
+  page: Page;
+  platform: P;
+  userData: string;
+}
+
+/** A test platform of a benchmark's own, made as TestPlatform is. */
+export type BenchPlatform<P extends TestPlatform> = new (options: ConstructorParameters<typeof TestPlatform>[0]) => P;
+
 /** What a page benchmark works with: the browser, its scratch folder, a logger that keeps what went wrong. */
 export interface PageBench {
   executablePath: string;
@@ -110,6 +124,11 @@ export interface PageBench {
   warnings: string[];
   /** Starts the program on `platform`; it is disposed of when the benchmark ends. */
   start(platform: TestPlatform): Promise<{ app: RunningApp; page: Page }>;
+  /**
+   * Starts the program on a platform of the benchmark's kind (TimedPlatform when none is given)
+   * with a user data folder of its own in the scratch folder, at the benchmark size.
+   */
+  open<P extends TestPlatform = TimedPlatform>(kind?: BenchPlatform<P>): Promise<OpenedApp<P>>;
 }
 
 /**
@@ -136,8 +155,17 @@ export async function runPageBench(
     apps.push(started.app);
     return started;
   };
+  const open = async <P extends TestPlatform>(kind?: BenchPlatform<P>): Promise<OpenedApp<P>> => {
+    const userData = path.join(scratch, 'user-data');
+    await mkdir(userData, { recursive: true });
+    const Platform = (kind ?? TimedPlatform) as BenchPlatform<P>;
+    const platform = new Platform({ userDataDir: userData, log: logger, browser: { executablePath, headless: true } });
+    const { app, page } = await start(platform);
+    await page.setViewportSize(BENCH_VIEWPORT);
+    return { app, page, platform, userData };
+  };
   try {
-    await body({ executablePath, scratch, logger, warnings, start });
+    await body({ executablePath, scratch, logger, warnings, start, open: open as PageBench['open'] });
   } finally {
     for (const app of apps) await app.dispose();
     await rm(scratch, { recursive: true, force: true });

@@ -16,7 +16,6 @@ import { list, median, ms, runPageBench } from './pageKit';
 const COUNT = 20_000;
 const FILES_PER_FOLDER = 1000;
 const ROUNDS = 9;
-const VIEWPORT = { width: 1100, height: 720 };
 /** The page's quiet time before a rename preview is asked for. */
 const PREVIEW_DELAY_MS = 150;
 const PREVIEW_OPERATION = 'rename:preview';
@@ -130,18 +129,11 @@ async function waitFor(condition: () => boolean, what: string, timeoutMs = 300_0
 }
 
 export async function benchRenamerPage(log: (line: string) => void): Promise<void> {
-  await runPageBench('renamer page benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
+  await runPageBench('renamer page benchmark', log, async ({ scratch, logger: benchLog, warnings, open }) => {
     log(`… generating ${COUNT.toLocaleString('en')} empty image files`);
     const tree = path.join(scratch, 'photos');
     await makeTree(tree, COUNT);
-    const userData = path.join(scratch, 'user-data');
-    await mkdir(userData);
-
-    const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await start(platform);
-    const app = started.app;
-    const { page } = started;
-    await page.setViewportSize(VIEWPORT);
+    const { app, page, platform, userData } = await open(TimedPlatform);
     await page.getByRole('button', { name: 'Bulk Renamer' }).click();
     platform.answerNextDialog([tree]);
     await page.getByRole('button', { name: 'Add folder' }).click();

@@ -3,7 +3,6 @@
 // headless Chromium against the real core and worker; side by side, in the same run, the worker's
 // own time for the same preview request sent to it directly. Their ratio is what the page, the
 // bridge, the core and the 180 ms quiet time add to the render itself.
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
@@ -14,7 +13,6 @@ import { armPaint, list, median, ms, TimedPlatform, runPageBench } from './pageK
 const PHOTO = { width: 4000, height: 3000 };
 const HEIGHT = 1080;
 const ROUNDS = 9;
-const VIEWPORT = { width: 1100, height: 720 };
 /** The page's quiet time before a preview request goes out. */
 const PREVIEW_DELAY_MS = 180;
 const PICTURE = '.preview-picture img';
@@ -51,20 +49,13 @@ async function measureRound(app: RunningApp, page: Page, platform: TimedPlatform
 
 
 export async function benchResizer(log: (line: string) => void): Promise<void> {
-  await runPageBench('resizer preview benchmark', log, async ({ executablePath, scratch, logger: benchLog, warnings, start }) => {
+  await runPageBench('resizer preview benchmark', log, async ({ scratch, logger: benchLog, warnings, open }) => {
     log(`… generating a ${PHOTO.width} × ${PHOTO.height} photo`);
     const photo = path.join(scratch, 'photo.jpg');
     await sharp({ create: { ...PHOTO, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 120, sigma: 30 } } })
       .jpeg({ quality: 90 })
       .toFile(photo);
-    const userData = path.join(scratch, 'user-data');
-    await mkdir(userData);
-
-    const platform = new TimedPlatform({ userDataDir: userData, log: benchLog, browser: { executablePath, headless: true } });
-    const started = await start(platform);
-    const app = started.app;
-    const { page } = started;
-    await page.setViewportSize(VIEWPORT);
+    const { app, page, platform } = await open();
     await page.getByRole('button', { name: 'Resizer' }).click();
     platform.answerNextDialog([photo]);
     await page.getByRole('button', { name: 'Add images' }).click();
