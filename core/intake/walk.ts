@@ -135,15 +135,13 @@ export async function* findFiles(paths: readonly unknown[], options: WalkOptions
 
 /**
  * An entry of a folder that needs a stat before the walk can take it: a subfolder or an image
- * file. A file's entry also carries its stat while under way: `found` is set once it has
- * settled as a regular file.
+ * file. A file's entry is the found file itself once its stat has settled as a regular file
+ * (`found`): the walk makes no second record per file.
  */
-interface Candidate {
-  path: string;
-  name: string;
+interface Candidate extends FoundFile {
   folder: boolean;
   settled: boolean;
-  found: FoundFile | null;
+  found: boolean;
   /** A subfolder's stat and listing, started before the walk reaches it (see `readAhead`). */
   early?: Promise<EarlyFolder | null>;
 }
@@ -163,20 +161,26 @@ interface OpenFolder {
 
 /** The entries of a listing that the walk takes, in natural name order, without their stats. */
 function candidatesOf(walk: Walk, folder: string, entries: Dirent[]): Candidate[] {
-  entries.sort((a, b) => naturalCompare(a.name, b.name));
   // The folder is normalised and names hold no separator: prefix + name is the joined path.
   const prefix = path.join(folder, path.sep);
   const recursive = walk.options.includeSubfolders;
-  const candidates: Candidate[] = [];
+  const taken: Dirent[] = [];
   for (const entry of entries) {
     if (entry.isDirectory()) {
-      if (recursive && entry.name !== OUTPUT_FOLDER_NAME && !entry.name.startsWith('.')) {
-        candidates.push({ path: prefix + entry.name, name: entry.name, folder: true, settled: false, found: null });
-      }
+      if (recursive && entry.name !== OUTPUT_FOLDER_NAME && !entry.name.startsWith('.')) taken.push(entry);
     } else if (entry.isFile() && IMAGE_EXTENSION_SET.has(path.extname(entry.name).toLowerCase())) {
-      candidates.push({ path: prefix + entry.name, name: entry.name, folder: false, settled: false, found: null });
+      taken.push(entry);
     }
     // Links, devices and other entries inside a folder are not followed.
+  }
+  // Only what is taken is sorted: the comparisons are most of a listing's own cost.
+  taken.sort((a, b) => naturalCompare(a.name, b.name));
+  const candidates: Candidate[] = new Array(taken.length);
+  for (let index = 0; index < taken.length; index += 1) {
+    const { name } = taken[index];
+    candidates[index] = {
+      path: prefix + name, name, sizeBytes: 0, fileKey: '', folder: taken[index].isDirectory(), settled: false, found: false,
+    };
   }
   return candidates;
 }
@@ -279,7 +283,11 @@ class FileStats {
           this.lstat(pending, true);
           return;
         }
-        if (stats.isFile()) pending.found = { path: pending.path, name: pending.name, sizeBytes: Number(stats.size), fileKey: identityOf(stats) };
+        if (stats.isFile()) {
+          pending.sizeBytes = Number(stats.size);
+          pending.fileKey = identityOf(stats);
+          pending.found = true;
+        }
       }
       pending.settled = true;
       if (pending === this.awaited) {
@@ -303,8 +311,7 @@ class FileStats {
     const { line } = this;
     while (this.head < line.length && line[this.head].settled) {
       const taken = line[this.head];
-      if (taken.found) run.push(taken.found);
-      taken.found = null;
+      if (taken.found) run.push(taken);
       this.head += 1;
     }
     if (this.head === line.length) {
