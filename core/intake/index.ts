@@ -5,4 +5,4 @@ export {
   type PushMetadata,
 } from './scanner';
 export { addPathsAndScan, scanListing, sendMovedNotice, type Intake } from './intake';
-export { naturalCompare } from './walk';
+export { naturalCompare } from './naturalOrder';

@@ -5,6 +5,7 @@ import fsCallbacks, { promises as fs, type BigIntStats, type Dirent, type Stats 
 import path from 'node:path';
 import { IMAGE_EXTENSIONS, OUTPUT_FOLDER_NAME, TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import { messageOf, type Logger } from '../base';
+import { naturalCompare } from './naturalOrder';
 
 /** A file to be listed, with its size and identity when it was met. */
 export interface FoundFile {
@@ -21,16 +22,7 @@ export interface WalkOptions {
   logger: Logger;
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true });
 const IMAGE_EXTENSION_SET: ReadonlySet<string> = new Set(IMAGE_EXTENSIONS);
-
-/**
- * Natural name order: runs of digits compare by value ("a2" before "a10"). Names the collator
- * holds equal fall back to code-unit order, so the order never depends on the listing's.
- */
-export function naturalCompare(a: string, b: string): number {
-  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
-}
 
 /** A leftover temporary file of a batch or a rename, which is never listed. */
 export function isTemporaryName(name: string): boolean {
