@@ -165,7 +165,7 @@ function candidatesOf(walk: Walk, folder: string, entries: Dirent[]): Candidate[
     }
     // Links, devices and other entries inside a folder are not followed.
   }
-  // Only what is taken is sorted: the comparisons are most of a listing's own cost.
+  // Only what is taken is sorted: the comparisons are a large part of a listing's own cost.
   taken.sort((a, b) => naturalCompare(a.name, b.name));
   const candidates: Candidate[] = new Array(taken.length);
   for (let index = 0; index < taken.length; index += 1) {
