@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ADDITION_FIRST_PART, ADDITION_PART_SIZE, type AdditionPart, type ImageItem } from '../../shared/items';
 import { decodeReply } from '../../shared/serviceBoundary';
 import type { EventChannel } from '../../shared/services';
-import { answerAddition } from './additions';
+import { answerAddition, answerBeforeParts } from './additions';
 
 const items = (count: number): ImageItem[] => Array.from({ length: count }, (_, index) => ({
   id: crypto.randomUUID(), sourcePath: `/photos/IMG_${index}.jpg`, name: `IMG_${index}.jpg`, ext: 'jpg',
@@ -37,4 +37,37 @@ describe('answerAddition', () => {
       expect([...answer.items, ...decoded.flat()]).toEqual(listed);
     },
   );
+});
+
+describe('answerBeforeParts', () => {
+  const afterTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it('answers a long addition before any part is made, then sends the parts in order and only then runs what follows', async () => {
+    const log: string[] = [];
+    const listed = items(ADDITION_FIRST_PART + 2 * ADDITION_PART_SIZE + 1);
+    const parts: AdditionPart[] = [];
+    const answer = answerBeforeParts(
+      listed,
+      (channel, payload) => {
+        log.push(channel);
+        parts.push(payload as AdditionPart);
+      },
+      () => log.push('then'),
+    );
+    expect(log).toEqual([]);
+    expect(answer.items).toEqual(listed.slice(0, ADDITION_FIRST_PART));
+    expect(answer.more).toBe(listed.length - ADDITION_FIRST_PART);
+    await afterTurn();
+    expect(log).toEqual(['files:additionPart', 'files:additionPart', 'files:additionPart', 'then']);
+    expect(new Set(parts.map((part) => part.additionId))).toEqual(new Set([answer.additionId]));
+    expect([...answer.items, ...parts.flatMap((part) => decodeReply({ json: part.json }) as ImageItem[])]).toEqual(listed);
+  });
+
+  it('answers a short addition whole and runs what follows at once', () => {
+    const log: string[] = [];
+    const listed = items(ADDITION_FIRST_PART);
+    const answer = answerBeforeParts(listed, (channel) => log.push(channel), () => log.push('then'));
+    expect(answer).toEqual({ items: listed, more: 0, additionId: null });
+    expect(log).toEqual(['then']);
+  });
 });

@@ -12,8 +12,35 @@ import type { Send } from './services';
 export function answerAddition(items: ImageItem[], send: Send): Addition {
   if (items.length <= ADDITION_FIRST_PART) return { items, more: 0, additionId: null };
   const additionId = randomUUID();
+  sendParts(items, additionId, send);
+  return firstPart(items, additionId);
+}
+
+/**
+ * `answerAddition` with the parts of a long addition held back until the answer is on its way:
+ * they are made and sent on the next turn of the event loop, so the answer does not wait behind
+ * them, and `then` runs right after them (at once for a short addition). What `then` starts
+ * (reading the images) is therefore never heard of before the images themselves.
+ */
+export function answerBeforeParts(items: ImageItem[], send: Send, then: () => void): Addition {
+  if (items.length <= ADDITION_FIRST_PART) {
+    then();
+    return { items, more: 0, additionId: null };
+  }
+  const additionId = randomUUID();
+  setImmediate(() => {
+    sendParts(items, additionId, send);
+    then();
+  });
+  return firstPart(items, additionId);
+}
+
+function firstPart(items: ImageItem[], additionId: string): Addition {
+  return { items: items.slice(0, ADDITION_FIRST_PART), more: items.length - ADDITION_FIRST_PART, additionId };
+}
+
+function sendParts(items: ImageItem[], additionId: string, send: Send): void {
   for (let start = ADDITION_FIRST_PART; start < items.length; start += ADDITION_PART_SIZE) {
     send('files:additionPart', { additionId, json: encodeReply(items.slice(start, start + ADDITION_PART_SIZE)).json });
   }
-  return { items: items.slice(0, ADDITION_FIRST_PART), more: items.length - ADDITION_FIRST_PART, additionId };
 }

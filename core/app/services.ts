@@ -3,8 +3,8 @@
 import type { Addition } from '../../shared/items';
 import type { EventChannel, EventPayloads, FolderChoice } from '../../shared/services';
 import type { BatchService } from '../batch';
-import { answerAddition } from './additions';
-import { addPathsAndScan, sendMovedNotice, type FileRegistry, type MetadataScanner } from '../intake';
+import { answerBeforeParts } from './additions';
+import { scanListing, sendMovedNotice, type FileRegistry, type MetadataScanner } from '../intake';
 import type { Platform } from '../platform';
 import type { RenameService } from '../rename';
 import { isDir, type SettingsService } from '../settings';
@@ -34,8 +34,13 @@ export interface ServiceDeps {
 export function createServiceHandlers(deps: ServiceDeps): ServiceHandlers {
   const { platform, registry, scanner, batch, rename, settings, diagnostics, updater, images, send } = deps;
   const pushMetadata = (patch: EventPayloads['files:metadata']) => send('files:metadata', patch);
-  const add = async (paths: readonly string[], includeSubfolders: boolean): Promise<Addition> =>
-    answerAddition(paths.length === 0 ? [] : await addPathsAndScan({ registry, scanner }, paths, includeSubfolders), send);
+  // The answer goes out first; the rest of a long addition follows it, and reading the images
+  // starts behind that.
+  const add = async (paths: readonly string[], includeSubfolders: boolean): Promise<Addition> => {
+    if (paths.length === 0) return answerBeforeParts([], send, () => undefined);
+    const listing = await registry.list(paths, includeSubfolders);
+    return answerBeforeParts(listing.items, send, () => scanListing(scanner, listing));
+  };
 
   return {
     files: {

@@ -4,5 +4,5 @@ export {
   MAX_METADATA_IN_FLIGHT, MetadataScanner, patchFromResult, type MetadataReader, type MetadataScannerOptions,
   type PushMetadata,
 } from './scanner';
-export { addPathsAndScan, sendMovedNotice, type Intake } from './intake';
-export { naturalCompare } from './walk';
+export { addPathsAndScan, scanListing, sendMovedNotice, type Intake } from './intake';
+export { naturalCompare } from './naturalOrder';

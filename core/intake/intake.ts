@@ -1,7 +1,7 @@
 // The intake operations the service interface calls: adding paths (list, then read in the
 // background) and telling the page where moved items now are.
 import type { ImageItem } from '../../shared/items';
-import type { FileRegistry } from './registry';
+import type { FileRegistry, Listing } from './registry';
 import type { MetadataScanner, PushMetadata } from './scanner';
 
 export interface Intake {
@@ -19,10 +19,15 @@ export async function addPathsAndScan(
   paths: readonly unknown[],
   includeSubfolders: boolean,
 ): Promise<ImageItem[]> {
-  const { items, replaced } = await intake.registry.list(paths, includeSubfolders);
-  intake.scanner.enqueue(items.filter((item) => item.metaState === 'pending').map((item) => item.id));
-  if (replaced.length > 0) intake.scanner.reread(replaced);
-  return items;
+  const listing = await intake.registry.list(paths, includeSubfolders);
+  scanListing(intake.scanner, listing);
+  return listing.items;
+}
+
+/** Queues what a listing found to read: its new items, and those whose file was replaced, again. */
+export function scanListing(scanner: Pick<MetadataScanner, 'enqueue' | 'reread'>, { items, replaced }: Listing): void {
+  scanner.enqueue(items.filter((item) => item.metaState === 'pending').map((item) => item.id));
+  if (replaced.length > 0) scanner.reread(replaced);
 }
 
 /** Pushes the new name of each given item that is still listed (after a rename or an undo). */

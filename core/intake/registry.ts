@@ -6,6 +6,7 @@ import path from 'node:path';
 import { IMAGE_FACT_FIELDS, type ImageItem } from '../../shared/items';
 import type { Logger } from '../base';
 import { pathKey } from '../base';
+import { newItemId } from './ids';
 import { fileIdentity, findFileRuns, type FoundFile } from './walk';
 
 /** Fields that may be changed through `update`; path fields change only through `movePath`. */
@@ -286,7 +287,7 @@ export class FileRegistry {
 
   /** Makes a new "pending" item for a file not listed yet. */
   private enter(key: string, found: FoundFile): HeldItem {
-    const id = compact(randomUUID());
+    const id = newItemId();
     const sourcePath = compact(found.path);
     const held: HeldItem = {
       item: {

@@ -5,6 +5,7 @@ import fsCallbacks, { promises as fs, type BigIntStats, type Dirent, type Stats 
 import path from 'node:path';
 import { IMAGE_EXTENSIONS, OUTPUT_FOLDER_NAME, TEMP_PREFIX, TEMP_SUFFIX } from '../../shared/constants';
 import { messageOf, type Logger } from '../base';
+import { naturalCompare } from './naturalOrder';
 
 /** A file to be listed, with its size and identity when it was met. */
 export interface FoundFile {
@@ -21,16 +22,7 @@ export interface WalkOptions {
   logger: Logger;
 }
 
-const collator = new Intl.Collator(undefined, { numeric: true });
 const IMAGE_EXTENSION_SET: ReadonlySet<string> = new Set(IMAGE_EXTENSIONS);
-
-/**
- * Natural name order: runs of digits compare by value ("a2" before "a10"). Names the collator
- * holds equal fall back to code-unit order, so the order never depends on the listing's.
- */
-export function naturalCompare(a: string, b: string): number {
-  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
-}
 
 /** A leftover temporary file of a batch or a rename, which is never listed. */
 export function isTemporaryName(name: string): boolean {
@@ -135,15 +127,13 @@ export async function* findFiles(paths: readonly unknown[], options: WalkOptions
 
 /**
  * An entry of a folder that needs a stat before the walk can take it: a subfolder or an image
- * file. A file's entry also carries its stat while under way: `found` is set once it has
- * settled as a regular file.
+ * file. A file's entry is the found file itself once its stat has settled as a regular file
+ * (`found`): the walk makes no second record per file.
  */
-interface Candidate {
-  path: string;
-  name: string;
+interface Candidate extends FoundFile {
   folder: boolean;
   settled: boolean;
-  found: FoundFile | null;
+  found: boolean;
   /** A subfolder's stat and listing, started before the walk reaches it (see `readAhead`). */
   early?: Promise<EarlyFolder | null>;
 }
@@ -163,20 +153,26 @@ interface OpenFolder {
 
 /** The entries of a listing that the walk takes, in natural name order, without their stats. */
 function candidatesOf(walk: Walk, folder: string, entries: Dirent[]): Candidate[] {
-  entries.sort((a, b) => naturalCompare(a.name, b.name));
   // The folder is normalised and names hold no separator: prefix + name is the joined path.
   const prefix = path.join(folder, path.sep);
   const recursive = walk.options.includeSubfolders;
-  const candidates: Candidate[] = [];
+  const taken: Dirent[] = [];
   for (const entry of entries) {
     if (entry.isDirectory()) {
-      if (recursive && entry.name !== OUTPUT_FOLDER_NAME && !entry.name.startsWith('.')) {
-        candidates.push({ path: prefix + entry.name, name: entry.name, folder: true, settled: false, found: null });
-      }
+      if (recursive && entry.name !== OUTPUT_FOLDER_NAME && !entry.name.startsWith('.')) taken.push(entry);
     } else if (entry.isFile() && IMAGE_EXTENSION_SET.has(path.extname(entry.name).toLowerCase())) {
-      candidates.push({ path: prefix + entry.name, name: entry.name, folder: false, settled: false, found: null });
+      taken.push(entry);
     }
     // Links, devices and other entries inside a folder are not followed.
+  }
+  // Only what is taken is sorted: the comparisons are a large part of a listing's own cost.
+  taken.sort((a, b) => naturalCompare(a.name, b.name));
+  const candidates: Candidate[] = new Array(taken.length);
+  for (let index = 0; index < taken.length; index += 1) {
+    const { name } = taken[index];
+    candidates[index] = {
+      path: prefix + name, name, sizeBytes: 0, fileKey: '', folder: taken[index].isDirectory(), settled: false, found: false,
+    };
   }
   return candidates;
 }
@@ -279,7 +275,11 @@ class FileStats {
           this.lstat(pending, true);
           return;
         }
-        if (stats.isFile()) pending.found = { path: pending.path, name: pending.name, sizeBytes: Number(stats.size), fileKey: identityOf(stats) };
+        if (stats.isFile()) {
+          pending.sizeBytes = Number(stats.size);
+          pending.fileKey = identityOf(stats);
+          pending.found = true;
+        }
       }
       pending.settled = true;
       if (pending === this.awaited) {
@@ -303,8 +303,7 @@ class FileStats {
     const { line } = this;
     while (this.head < line.length && line[this.head].settled) {
       const taken = line[this.head];
-      if (taken.found) run.push(taken.found);
-      taken.found = null;
+      if (taken.found) run.push(taken);
       this.head += 1;
     }
     if (this.head === line.length) {
