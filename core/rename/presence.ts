@@ -4,8 +4,8 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ExistsTest } from '../base';
-import { isAbsence, occupied, occupiedSync, type PathKeys } from '../base';
-import { folderStart, isBareName, NO_START, type PathKeyOf } from './plan';
+import { isAbsence, occupied, occupiedSync } from '../base';
+import { folderStart, isBareName, nameKeysIn, NO_START, type FolderNames, type PathKeyOf, type PlanFolders, type RenameRow } from './plan';
 
 /** A folder with more paths to check than this is listed instead of asked path by path. */
 export const LISTING_THRESHOLD = 32;
@@ -55,17 +55,6 @@ interface Listing {
 interface Reading {
   listed: Map<string, Listing>;
   asked: Map<string, boolean>;
-}
-
-/**
- * How a bare name of `folder` is keyed, the same way `keyOf` keys it inside a path: told by the
- * key function when it can (it saves building a path for every name of a big folder).
- */
-function nameKeysIn(folder: string, keyOf: PathKeyOf): (name: string) => string {
-  const told = (keyOf as Partial<PathKeys>).nameKeyIn;
-  if (told) return told(folder);
-  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-  return (name) => keyOf(prefix + name);
 }
 
 /** Listings of folders started ahead (see `listAhead`), by the folder's path. */
@@ -181,4 +170,49 @@ export async function probePresence(
     if (lastListing) return lastListing.keys.has(lastListing.keyOfName(name));
     return reading.asked.get(keyOf(entry)) ?? presentNow(entry, onUnknown);
   };
+}
+
+/**
+ * Reads what is present in the folders of a plan: a folder with more than LISTING_THRESHOLD new
+ * names is listed (from `ahead` when started there) and its names join its table as no row's;
+ * the new names of the other folders, and of a folder that cannot be listed, are asked path by
+ * path, which the exists test given answers.
+ */
+export async function readFolders(
+  rows: readonly RenameRow[], { folders, ofRow }: PlanFolders, keyOf: PathKeyOf, onUnknown?: UnknownPresence, ahead?: ListingsAhead,
+): Promise<ExistsTest> {
+  const read = async (folder: FolderNames): Promise<void> => {
+    if (folder.targets === 0) return;
+    if (folder.targets > LISTING_THRESHOLD) {
+      let names: string[] | null;
+      try {
+        names = await (ahead?.get(folder.folder) ?? fsp.readdir(folder.folder));
+      } catch (failure) {
+        // A folder that is gone holds nothing; one that may be searched but not listed is asked below.
+        names = isAbsence(failure) ? [] : null;
+      }
+      if (names !== null) {
+        const { owners, keyOfName } = folder;
+        for (const name of names) {
+          const key = keyOfName(name);
+          if (!owners.has(key)) owners.set(key, -1);
+        }
+        folder.listed = true;
+      }
+    }
+  };
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < folders.length) {
+      const folder = folders[next];
+      next += 1;
+      await read(folder);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FOLDERS_IN_FLIGHT, folders.length) }, worker));
+  const asked: string[] = [];
+  for (let index = 0; index < rows.length; index += 1) {
+    if (rows[index].issue === null && !ofRow[index].listed) asked.push(rows[index].toPath);
+  }
+  return probePresence(asked, keyOf, onUnknown);
 }
