@@ -68,14 +68,25 @@ export function listAhead(paths: Iterable<string>): ListingsAhead {
   const counts = new Map<string, number>();
   let lastFolder: string | undefined;
   let lastStart = NO_START;
+  // Paths of one folder mostly come together: a run of them is counted at its end.
+  let run = 0;
+  const endRun = () => {
+    if (lastFolder !== undefined) counts.set(lastFolder, (counts.get(lastFolder) ?? 0) + run);
+  };
   for (const entry of paths) {
     if (!entry.startsWith(lastStart) || !isBareName(entry, lastStart.length)) {
       const name = path.basename(entry);
-      lastFolder = path.dirname(entry);
-      lastStart = folderStart(lastFolder, name, entry);
+      const folder = path.dirname(entry);
+      if (folder !== lastFolder) {
+        endRun();
+        lastFolder = folder;
+        run = 0;
+      }
+      lastStart = folderStart(folder, name, entry);
     }
-    counts.set(lastFolder as string, (counts.get(lastFolder as string) ?? 0) + 1);
+    run += 1;
   }
+  endRun();
   const listings = new Map<string, Promise<string[]>>();
   for (const [folder, count] of counts) {
     if (count <= LISTING_THRESHOLD) continue;

@@ -223,8 +223,10 @@ export class RenameService {
     const paths = files.map((file) => file.path);
     // New names stay in their file's folder: big folders are listed while the new names are made.
     const ahead = listAhead(paths);
+    // The volumes' case rules are read meanwhile too.
+    const keys = this.keysFor(paths);
     const rows = draftRename(files, rules);
-    const keyOf = await this.keysFor(paths);
+    const keyOf = await keys;
     const folders = planFolders(rows, keyOf);
     if (folders.repeated && !once) return null;
     // Only the targets of ready rows are ever asked about: reading them ahead keeps the check synchronous.
