@@ -97,7 +97,9 @@ async function benchPreview(log: (line: string) => void): Promise<void> {
     // The plan alone, with an in-memory exists test, shows what reading the disk costs.
     const files = ids.map((id) => ({ id, path: registry.sourcePathOf(id) as string }));
     const taken = new Set(Array.from({ length: 1000 }, (_, index) => path.join(dir, `Trip-${index * 200}.jpg`)));
-    const planTimes = await timings(() => markTaken(draftRename(files, RULES), 'inPlace', (entry) => taken.has(entry), (entry) => entry));
+    // Keys as a case-telling volume gives them, a bare name keyed alone as the service's keys do.
+    const exact = Object.assign((entry: string) => entry, { nameKeyIn: () => (name: string) => name });
+    const planTimes = await timings(() => markTaken(draftRename(files, RULES), 'inPlace', (entry) => taken.has(entry), exact));
     log(`rename preview, ${COUNT} files of one folder (${counts}), ${ROUNDS} rounds:`);
     log(line('RenameService.preview', times, PREVIEW_TARGET_MS));
     log(line('plan alone (in-memory exists test)', planTimes, null));

@@ -320,6 +320,38 @@ describe('planNames', () => {
   });
 });
 
+describe('planNames against freeName on names that read as numbered', () => {
+  // planNames groups the names it gives out by stem and collision number; freeName looks each
+  // whole lower-cased path up. Both must give the same names for stems that look numbered, end
+  // in a sigma, or are cut for their numbers' room.
+  const long = 'é'.repeat(124);
+  const stems = [
+    'photo-2', 'Photo', 'photo', 'PHOTO-2', 'photo-02', 'photo-1', 'photo-100000', 'photo-99999', 'photo-3', 'photo',
+    'ΑΣ', 'ΑΣ', 'ας', 'ας', 'ασ', 'ΑΣ-2', 'ας-2', 'ΑΣ', '-2', 'x-2-2', 'x-2', 'x', 'x', 'x-2',
+    `${long}ab`, `${long}ab`, `${long}a`, `${long}ab`, `${long}a`, long, `${long}-2`,
+    // Ten of one long stem reach two-digit numbers, whose room cuts the stem one letter shorter.
+    ...Array.from({ length: 10 }, () => `${long}ab`), long.slice(1), long.slice(1),
+  ];
+  const out = path.resolve('/out');
+  const inputs: PlanInput[] = stems.map((stem, i) => ({
+    id: String(i), sourcePath: path.resolve(`/src/${i}/${stem}.jpg`), outDir: i % 3 === 0 ? path.resolve('/OUT') : out, format: 'webp',
+  }));
+  const present = new Set(['photo-3.webp', 'ας-3.webp', `${long}a-3.webp`].map((name) => takenKey(path.join(out, name))));
+  const exists: ExistsTest = (p) => present.has(takenKey(p));
+
+  it.each([
+    ['without a taken set', undefined],
+    ['with a taken set holding names from before', () => new Set([takenKey(path.join(out, 'x-3.webp')), takenKey(path.join(out, 'photo-4.webp'))])],
+  ])('gives the names freeName gives, %s', (_label, makeTaken) => {
+    const plan = planNames(inputs, DEFAULT_NAMING, 'webp', exists, makeTaken?.());
+    expect(plan.map((planned) => planned.stem)).toEqual(stems);
+    const reference = makeTaken?.() ?? new Set<string>();
+    const expected = plan.map((planned) => freeName(planned.dir, planned.stem, planned.ext, reference, exists));
+    expect(plan.map(({ path: chosen, name, renamed }) => ({ path: chosen, name, renamed }))).toEqual(expected);
+    expect(plan.every((planned) => utf8Bytes(planned.name) <= MAX_NAME_BYTES)).toBe(true);
+  });
+});
+
 describe('planNames with images that get no name', () => {
   const unreadable = Object.assign(new Error('EACCES: permission denied, lstat'), { code: 'EACCES' });
   /** Nothing on disk, except that the folder /locked cannot be looked into and /full holds every name. */

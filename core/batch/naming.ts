@@ -9,7 +9,7 @@ export type { ExistsTest };
 import { EXT_FOR_FORMAT, MAX_OUTPUT_PATH, OUTPUT_FOLDER_NAME } from '../../shared/constants';
 import type { FormatChoice, JobSettings, NamingSpec, OutputFormat, OutputSpec } from '../../shared/model';
 import {
-  avoidReserved, isReservedStem, MAX_NAME_BYTES, padNumber, padWidth, RESERVED_SUFFIX, sanitizeWindows, splitName,
+  avoidReserved, isReservedStem, MAX_NAME_BYTES, padNumber, padWidth, RESERVED_SUFFIX, sanitizeWindows,
   utf8Bytes, type PlannedName,
 } from '../../shared/naming';
 
@@ -93,7 +93,10 @@ export function idealStem(sourcePath: string, position: number, count: number, n
     const baseName = naming.baseName.trim();
     base = baseName === '' ? number : `${baseName}-${number}`;
   } else {
-    base = splitName(path.basename(sourcePath)).stem;
+    // splitName's stem, without the pair it builds: this runs once per image of a batch.
+    const fileName = path.basename(sourcePath);
+    const dot = fileName.lastIndexOf('.');
+    base = dot <= 0 ? fileName : fileName.slice(0, dot);
   }
   const fallback = `image-${position + 1}`;
   let stem = naming.prefix + base + naming.suffix;
@@ -173,17 +176,16 @@ function folderPrefix(folder: string): string {
 }
 
 /**
- * freeName from collision number first on, with the folder already made a prefix; also gives the
- * number. `plain`, when given, is the path of number 1 (prefix + stem + ext, for a stem that fits
- * with its extension), built once by the caller.
+ * The first of stem + ext, stem-2 + ext, … stem-99999 + ext in folder that is neither in the taken
+ * set nor present on disk; its key joins the taken set. Throws "no free name" when none is left,
+ * and the exists test's own error when it cannot tell whether a name is free.
  */
-function pickFree(
-  prefix: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest, first: number, plain?: string,
-): FreeName & { number: number } {
+export function freeName(folder: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest): FreeName {
+  const prefix = folderPrefix(folder);
   const stemBytes = utf8Bytes(stem);
-  for (let number = first; number <= MAX_COLLISION_NUMBER; number += 1) {
-    const name = number === 1 && plain !== undefined ? plain.slice(prefix.length) : candidateName(stem, stemBytes, number, ext);
-    const candidate = number === 1 && plain !== undefined ? plain : prefix + name;
+  for (let number = 1; number <= MAX_COLLISION_NUMBER; number += 1) {
+    const name = candidateName(stem, stemBytes, number, ext);
+    const candidate = prefix + name;
     const key = takenKey(candidate);
     // The taken set first: it is free to ask. Adding and seeing whether it grew asks and takes in
     // one look; a name found on disk (or an exists test that fails) gives the key back.
@@ -201,19 +203,9 @@ function pickFree(
       taken.delete(key);
       continue;
     }
-    return { path: candidate, name, renamed: number > 1, number };
+    return { path: candidate, name, renamed: number > 1 };
   }
   throw new Error('no free name');
-}
-
-/**
- * The first of stem + ext, stem-2 + ext, … stem-99999 + ext in folder that is neither in the taken
- * set nor present on disk; its key joins the taken set. Throws "no free name" when none is left,
- * and the exists test's own error when it cannot tell whether a name is free.
- */
-export function freeName(folder: string, stem: string, ext: string, taken: TakenSet, exists: ExistsTest): FreeName {
-  const { path: chosen, name, renamed } = pickFree(folderPrefix(folder), stem, ext, taken, exists, 1);
-  return { path: chosen, name, renamed };
 }
 
 /** The extension of an input: its own format's, or the job's, with "original" counting as JPEG. */
@@ -225,10 +217,152 @@ function extensionOf(input: PlanInput, jobFormat: FormatChoice): string {
 /** Told about an input that no name could be made for, with the failure ("no free name", or the exists test's error). */
 export type Unnamed = (input: PlanInput, failure: unknown) => void;
 
+/** Collision numbers up to this are kept as bits of one number; higher ones in a set. */
+const LOW_NUMBERS = 30;
+
 /**
- * Plans the output name of every input, strictly in order, against one taken set (a fresh one
- * when none is given): within a folder the earlier image gets the plain name, later ones "-2",
- * "-3" …, names differing only in case count as the same, and nothing on disk is reused.
+ * The collision numbers taken of one stem and extension in one folder, for one planNames call.
+ * Most stems take a few low numbers, so one entry per stem stands in for a key per name.
+ */
+interface NumberSlot {
+  /** Bit n - 1 for each number n from 1 to LOW_NUMBERS that is taken. */
+  low: number;
+  high: Set<number> | null;
+  /** Every number from 2 up to below this is taken. */
+  next: number;
+}
+
+function slotHas(slot: NumberSlot, number: number): boolean {
+  return number <= LOW_NUMBERS ? (slot.low & (1 << (number - 1))) !== 0 : slot.high?.has(number) === true;
+}
+
+function slotAdd(slot: NumberSlot, number: number): void {
+  if (number <= LOW_NUMBERS) slot.low |= 1 << (number - 1);
+  else (slot.high ??= new Set()).add(number);
+}
+
+/**
+ * The names of one folder taken in one planNames call, by slot: a lower-cased name is read as its
+ * stem, collision number and extension, so "photo-2.webp" is number 2 of "photo.webp" whether a
+ * stem "photo" was numbered or a stem "photo-2" kept its plain name. A slot's key is the
+ * lower-cased stem and extension. Reading names this way gives every name one slot and number,
+ * so two names share both exactly when they are equal lower-cased. Within the call names only
+ * join, and so do names found on disk: the disk is taken as it was.
+ */
+type SlotTable = Map<string, NumberSlot>;
+
+function slotOf(table: SlotTable, key: string): NumberSlot {
+  let slot = table.get(key);
+  if (slot === undefined) {
+    slot = { low: 0, high: null, next: 2 };
+    table.set(key, slot);
+  }
+  return slot;
+}
+
+const DASH = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+
+/**
+ * The collision number a lower-cased name stands for: one ending in "-{2…99999}" (no leading zero)
+ * just before its extension is that number of the stem before it (0 when it is not).
+ */
+function numberIn(key: string, extLength: number): number {
+  const end = key.length - extLength;
+  let digits = end;
+  while (digits > 0 && key.charCodeAt(digits - 1) >= ZERO && key.charCodeAt(digits - 1) <= NINE) digits -= 1;
+  const width = end - digits;
+  if (width === 0 || width > 5 || digits === 0 || key.charCodeAt(digits - 1) !== DASH || key.charCodeAt(digits) === ZERO) return 0;
+  const number = Number(key.slice(digits, end));
+  return number < 2 ? 0 : number;
+}
+
+/** The slot key of number `number` (from numberIn) of a name key: the name without "-{number}". */
+function slotKeyOf(key: string, number: number, extLength: number): string {
+  const end = key.length - extLength;
+  return key.slice(0, end - String(number).length - 1) + key.slice(end);
+}
+
+/** An output folder of one planNames call, however its path is spelled. */
+interface PlanFolder {
+  prefix: string;
+  /** The prefix lower-cased. It ends in a separator, across which no letter's case depends: a path's key is this followed by its name's. */
+  lowerPrefix: string;
+  slots: SlotTable;
+}
+
+/**
+ * Picks the first free name of a stem, number 1 first: free in the call's slots of the folder and,
+ * when the caller keeps one, in its taken set, and not present on disk; it joins both. `plainKey`
+ * is the lower-cased stem + ext. Throws "no free name" or the exists test's own error.
+ */
+function claimName(
+  folder: PlanFolder, stem: string, ext: string, plainKey: string, taken: TakenSet | undefined, exists: ExistsTest,
+): { path: string; name: string; number: number } {
+  const { prefix, slots } = folder;
+  const plainNumber = numberIn(plainKey, ext.length);
+  const plainSlot = slotOf(slots, plainNumber === 0 ? plainKey : slotKeyOf(plainKey, plainNumber, ext.length));
+  const plainAt = plainNumber === 0 ? 1 : plainNumber;
+  if (!slotHas(plainSlot, plainAt)) {
+    const key = taken === undefined ? '' : folder.lowerPrefix + plainKey;
+    if (taken?.has(key)) slotAdd(plainSlot, plainAt);
+    else {
+      const name = stem + ext;
+      const candidate = prefix + name;
+      if (tryName(candidate, plainSlot, plainAt, taken, key, exists)) return { path: candidate, name, number: 1 };
+    }
+  }
+  const stemBytes = utf8Bytes(stem);
+  // Lower-casing is not always the same letter by letter (a final sigma): the stem's key is the
+  // plain key's start only where the stem holds no capital sigma.
+  const ownKey = stem.includes('Σ') ? stem.toLowerCase() + ext : plainKey;
+  let number = 2;
+  while (number <= MAX_COLLISION_NUMBER) {
+    // The stem is cut only for the numbers whose digits need the room; each cut is a slot of its own.
+    const tail = `-${number}${ext}`;
+    const room = MAX_NAME_BYTES - utf8Bytes(tail);
+    const used = stemBytes <= room ? stem : fitStem(stem, stem.length, room);
+    const slotKey = used === stem ? ownKey : used.toLowerCase() + ext;
+    const slot = slotKey === plainKey && plainNumber === 0 ? plainSlot : slotOf(slots, slotKey);
+    if (number < slot.next) {
+      number = slot.next;
+      continue;
+    }
+    if (!slotHas(slot, number)) {
+      const key = taken === undefined ? '' : folder.lowerPrefix + slotKey.slice(0, slotKey.length - ext.length) + tail;
+      if (taken?.has(key)) slotAdd(slot, number);
+      else {
+        const name = used + tail;
+        const candidate = prefix + name;
+        const found = tryName(candidate, slot, number, taken, key, exists);
+        if (number === slot.next) slot.next = number + 1;
+        if (found) return { path: candidate, name, number };
+        number += 1;
+        continue;
+      }
+    }
+    // A slot met part way (another cut of the stem) keeps its hint: its lower numbers were not asked.
+    if (number === slot.next) slot.next = number + 1;
+    number += 1;
+  }
+  throw new Error('no free name');
+}
+
+/** Whether a name free in the call is free on disk too; either way it joins the slot, and a free one the caller's set. */
+function tryName(candidate: string, slot: NumberSlot, number: number, taken: TakenSet | undefined, key: string, exists: ExistsTest): boolean {
+  const present = exists(candidate);
+  slotAdd(slot, number);
+  if (present) return false;
+  taken?.add(key);
+  return true;
+}
+
+/**
+ * Plans the output name of every input, strictly in order, against the caller's taken set when
+ * one is given: within a folder the earlier image gets the plain name, later ones "-2", "-3" …,
+ * names differing only in case count as the same, and nothing on disk is reused. The key of
+ * every name given out joins the taken set.
  * An input that no name can be made for is handed to `unnamed` and left out of the answer, which
  * then holds the others in order; without `unnamed` its failure ends the call.
  */
@@ -237,40 +371,42 @@ export function planNames(
   naming: NamingSpec,
   jobFormat: FormatChoice,
   exists: ExistsTest,
-  taken: TakenSet = new Set(),
+  taken?: TakenSet,
   unnamed?: Unnamed,
 ): PlannedName[] {
-  // Within one pass the taken set only grows and the disk is taken as it was, so collision numbers
-  // already found unavailable for a folder, stem and extension need no second look: each entry
-  // holds the number to try next. This keeps a folder of many equal names linear, not quadratic.
-  const nextNumber = new Map<string, number>();
-  const prefixes = new Map<string, string>();
+  const folders = new Map<string, PlanFolder>();
+  // Spellings of one folder (letter case, a trailing separator) share its slots.
+  const byKey = new Map<string, PlanFolder>();
   const count = inputs.length;
   const planned: PlannedName[] = [];
+  let lastDir: string | undefined;
+  let folder: PlanFolder | undefined;
   for (let position = 0; position < count; position += 1) {
     const input = inputs[position];
     const dir = input.outDir;
     const ext = extensionOf(input, jobFormat);
     const stem = truncateStem(idealStem(input.sourcePath, position, count, naming), dir, ext);
-    let prefix = prefixes.get(dir);
-    if (prefix === undefined) {
-      prefix = folderPrefix(dir);
-      prefixes.set(dir, prefix);
+    if (dir !== lastDir) {
+      lastDir = dir;
+      folder = folders.get(dir);
+      if (folder === undefined) {
+        const prefix = folderPrefix(dir);
+        const lowerPrefix = takenKey(prefix);
+        folder = byKey.get(lowerPrefix) ?? { prefix, lowerPrefix, slots: new Map() };
+        if (folder.prefix !== prefix) folder = { ...folder, prefix };
+        byKey.set(lowerPrefix, folder);
+        folders.set(dir, folder);
+      }
     }
-    // The path of number 1 keys the hints too: extensions hold no dot but their first, so it
-    // names one folder, stem and extension. truncateStem left the stem fitting with its extension.
-    const plain = prefix + stem + ext;
-    const first = nextNumber.size === 0 ? 1 : (nextNumber.get(plain) ?? 1);
-    let free: ReturnType<typeof pickFree>;
+    let free: ReturnType<typeof claimName>;
     try {
-      free = pickFree(prefix, stem, ext, taken, exists, first, plain);
+      free = claimName(folder as PlanFolder, stem, ext, takenKey(stem + ext), taken, exists);
     } catch (failure) {
       if (!unnamed) throw failure;
       unnamed(input, failure);
       continue;
     }
-    if (free.renamed) nextNumber.set(plain, free.number + 1);
-    planned.push({ id: input.id, dir, stem, ext, path: free.path, name: free.name, renamed: free.renamed });
+    planned.push({ id: input.id, dir, stem, ext, path: free.path, name: free.name, renamed: free.number > 1 });
   }
   return planned;
 }

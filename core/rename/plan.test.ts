@@ -75,6 +75,23 @@ describe('planRename', () => {
     expect(rows.map((row) => row.issue ?? 'ready')).toEqual(['exists', 'exists', 'exists', 'ready', 'ready']);
   });
 
+  it('sees a file leaving a name through any spelling of its folder, where case does not count', () => {
+    const upper = path.join(DIR, 'Album');
+    const lower = path.join(DIR, 'album');
+    const rows: RenameRow[] = [
+      { id: 'a', from: '1.jpg', to: '2.jpg', fromPath: path.join(upper, '1.jpg'), toPath: path.join(upper, '2.jpg'), issue: null },
+      { id: 'b', from: '2.jpg', to: '3.jpg', fromPath: path.join(lower, '2.jpg'), toPath: path.join(lower, '3.jpg'), issue: null },
+    ];
+    const present = new Set(['1.jpg', '2.jpg'].map((name) => caseBlind(path.join(lower, name))));
+    const onDisk = (entry: string) => present.has(caseBlind(entry));
+    markTaken(rows, 'inPlace', onDisk, caseBlind);
+    expect(rows.map((row) => row.issue ?? 'ready')).toEqual(['ready', 'ready']);
+    // Where case counts they are two folders, and 2.jpg stays where the first row wants to go.
+    const apart = rows.map((row) => ({ ...row, issue: null }));
+    markTaken(apart, 'inPlace', (entry) => entry === path.join(upper, '2.jpg'), exact);
+    expect(apart.map((row) => row.issue ?? 'ready')).toEqual(['exists', 'ready']);
+  });
+
   it('treats a change of letter case as a real change, carried out in place', () => {
     const lower = rules({ lowercaseExt: true });
     // A case-blind system finds the file itself under its new name; the plan knows it is the same file.

@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { RenameMode, RenameRules } from '../../shared/model';
 import { fitsNameBytes, MAX_NAME_BYTES } from '../../shared/naming';
 import { PREVIEW_ROWS, type RenameCounts, type RenameIssue, type RenamePreview } from '../../shared/rename';
-import type { ExistsTest } from '../base';
+import type { ExistsTest, PathKeys } from '../base';
 import { pathKey } from '../base';
-import { MAX_PATH, renameFile } from './rules';
+import { MAX_PATH, renamerFor } from './rules';
 
 /** One file to plan: an item id and the file's current full path. */
 export interface RenameFile {
@@ -98,11 +98,17 @@ export function planRename(
 export function draftRename(files: readonly RenameFile[], rules: RenameRules): RenameRow[] {
   const count = files.length;
   const rows: RenameRow[] = new Array(count);
+  const rename = renamerFor(rules, count);
   // Files of one folder mostly come together: a path that is the folder before followed by a
   // bare name is taken apart by its text alone.
   let lastFolder: string | undefined;
   let lastPrefix: string | null = null;
+  let lowerPrefix = '';
   let lastStart = NO_START;
+  // The new paths of ready rows, lower-cased: a later row with one of them is "duplicate". The
+  // prefix ends in a separator, across which no letter's case depends: a path lower-cased is its
+  // prefix lower-cased followed by its name lower-cased.
+  const seen = new Set<string>();
   for (let position = 0; position < count; position += 1) {
     const { id, path: fromPath } = files[position];
     let from: string;
@@ -114,31 +120,104 @@ export function draftRename(files: readonly RenameFile[], rules: RenameRules): R
       if (folder !== lastFolder) {
         lastFolder = folder;
         lastPrefix = path.isAbsolute(folder) ? folderPrefix(folder) : null;
+        lowerPrefix = lastPrefix === null ? '' : lastPrefix.toLowerCase();
       }
       lastStart = folderStart(folder, from, fromPath);
     }
-    const name = lastPrefix === null ? null : renameFile(from, position, count, rules);
+    const name = lastPrefix === null ? null : rename(from, position);
     const toPath = name === null ? fromPath : lastPrefix + name;
     if (name === null || !fitsInBytes(name) || toPath.length > MAX_PATH) {
       rows[position] = { id, from, to: from, fromPath, toPath: fromPath, issue: 'invalid' };
     } else {
-      rows[position] = { id, from, to: name, fromPath, toPath, issue: name === from ? 'unchanged' : null };
+      let issue: RenameIssue | null = null;
+      if (name === from) issue = 'unchanged';
+      else {
+        const before = seen.size;
+        seen.add(lowerPrefix + name.toLowerCase());
+        if (seen.size === before) issue = 'duplicate';
+      }
+      rows[position] = { id, from, to: name, fromPath, toPath, issue };
     }
   }
-  markDuplicates(rows);
   return rows;
 }
 
-/** Among ready rows, every later row with an earlier row's new path, case ignored, is "duplicate". */
-function markDuplicates(rows: RenameRow[]): void {
-  const seen = new Set<string>();
-  for (const row of rows) {
-    if (row.issue !== null) continue;
-    const key = row.toPath.toLowerCase();
-    if (seen.has(key)) row.issue = 'duplicate';
-    else seen.add(key);
-  }
+/**
+ * The names of one folder that a plan asks about, keyed by the rule of the folder's volume: for
+ * each, the row whose current name it is, or -1 for a name present on disk that is no row's.
+ */
+export interface FolderNames {
+  /** The folder as its first row spells it. */
+  folder: string;
+  /** The folder as the start of paths in it, with its separator, as its first row spells it. */
+  prefix: string;
+  keyOfName: (name: string) => string;
+  owners: Map<string, number>;
+  /** Ready rows whose new name is in this folder. */
+  targets: number;
+  /** Whether the names present on disk are in `owners` too; when not, the exists test is asked. */
+  listed: boolean;
 }
+
+/** The folders of a plan's rows, and for each row its folder. */
+export interface PlanFolders {
+  folders: FolderNames[];
+  ofRow: FolderNames[];
+  /** Whether two rows hold one current path: an item listed twice. */
+  repeated: boolean;
+}
+
+/**
+ * How a bare name of `folder` is keyed, the same way `keyOf` keys it inside a path: told by the
+ * key function when it can (it saves building a path for every name of a big folder).
+ */
+export function nameKeysIn(folder: string, keyOf: PathKeyOf): (name: string) => string {
+  const told = (keyOf as Partial<PathKeys>).nameKeyIn;
+  if (told) return told(folder);
+  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return (name) => keyOf(prefix + name);
+}
+
+/**
+ * Groups the rows by their folder, every spelling of one folder together, with each row's current
+ * name as its own. A row's new name lies in the folder of its current path.
+ */
+export function planFolders(rows: readonly RenameRow[], keyOf: PathKeyOf): PlanFolders {
+  const byKey = new Map<string, FolderNames>();
+  const folders: FolderNames[] = [];
+  const ofRow: FolderNames[] = new Array(rows.length);
+  // Two rows of one name key: maybe one item listed twice, told apart after the loop.
+  let shared = false;
+  let lastStart = NO_START;
+  let last: FolderNames | undefined;
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index];
+    const { fromPath } = row;
+    if (last === undefined || !fromPath.startsWith(lastStart) || !isBareName(fromPath, lastStart.length)) {
+      const folder = path.dirname(fromPath);
+      const prefix = folderPrefix(folder);
+      lastStart = folderStart(folder, row.from, fromPath);
+      // The key of a folder is the start of its paths' keys: a name keyed alone ends any path.
+      const probe = keyOf(prefix + FOLDER_PROBE);
+      const key = probe.slice(0, probe.length - FOLDER_PROBE.length);
+      last = byKey.get(key);
+      if (last === undefined) {
+        last = { folder, prefix, keyOfName: nameKeysIn(folder, keyOf), owners: new Map(), targets: 0, listed: false };
+        byKey.set(key, last);
+        folders.push(last);
+      }
+    }
+    ofRow[index] = last;
+    if (row.issue === null) last.targets += 1;
+    const before = last.owners.size;
+    last.owners.set(last.keyOfName(row.from), index);
+    if (last.owners.size === before) shared = true;
+  }
+  return { folders, ofRow, repeated: shared && new Set(rows.map((row) => row.fromPath)).size < rows.length };
+}
+
+/** A name no path component is keyed differently from when alone. */
+const FOLDER_PROBE = 'a';
 
 /**
  * Marks "exists" on the ready rows of a draft whose target is taken. Instead of repeating whole
@@ -147,10 +226,14 @@ function markDuplicates(rows: RenameRow[]): void {
  * marks only ever add up.
  */
 export function markTaken(rows: RenameRow[], mode: RenameMode, exists: ExistsTest, keyOf: PathKeyOf): void {
-  // Current paths are unique by key: ids are unique and the registry holds one item per path.
-  const rowByFromKey = new Map<string, number>();
-  for (let index = 0; index < rows.length; index += 1) rowByFromKey.set(keyOf(rows[index].fromPath), index);
+  markTakenIn(rows, mode, planFolders(rows, keyOf), exists);
+}
 
+/**
+ * markTaken with the rows' folders already gathered: a listed folder answers from its names, any
+ * other asks `exists`. Current paths are unique by key: the registry holds one item per path.
+ */
+export function markTakenIn(rows: RenameRow[], mode: RenameMode, { ofRow }: PlanFolders, exists: ExistsTest): void {
   const inPlace = mode === 'inPlace';
   // For a ready row, the ready row that found its target vacated by it (at most one: targets are
   // unique after the duplicate check), or -1.
@@ -166,15 +249,15 @@ export function markTaken(rows: RenameRow[], mode: RenameMode, exists: ExistsTes
   for (let index = 0; index < rows.length; index += 1) {
     const row = rows[index];
     if (row.issue !== null) continue;
-    const toKey = keyOf(row.toPath);
-    const occupant = rowByFromKey.get(toKey);
+    const folder = ofRow[index];
+    const occupant = folder.owners.get(folder.keyOfName(row.to));
     // In place, a file that keeps its identity (case change on a case-blind system) takes nothing.
     if (occupant === index && inPlace) continue;
-    if (inPlace && occupant !== undefined && occupant !== index && rows[occupant].issue === null) {
+    if (inPlace && occupant !== undefined && occupant >= 0 && occupant !== index && rows[occupant].issue === null) {
       dependentOf[occupant] = index;
       continue;
     }
-    if (occupant !== undefined || exists(row.toPath)) knockOut(index);
+    if (occupant !== undefined || (!folder.listed && exists(row.toPath))) knockOut(index);
   }
 }
 

@@ -4,8 +4,8 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ExistsTest } from '../base';
-import { isAbsence, occupied, occupiedSync, type PathKeys } from '../base';
-import { folderStart, isBareName, NO_START, type PathKeyOf } from './plan';
+import { isAbsence, occupied, occupiedSync } from '../base';
+import { folderStart, isBareName, nameKeysIn, NO_START, type FolderNames, type PathKeyOf, type PlanFolders, type RenameRow } from './plan';
 
 /** A folder with more paths to check than this is listed instead of asked path by path. */
 export const LISTING_THRESHOLD = 32;
@@ -57,17 +57,6 @@ interface Reading {
   asked: Map<string, boolean>;
 }
 
-/**
- * How a bare name of `folder` is keyed, the same way `keyOf` keys it inside a path: told by the
- * key function when it can (it saves building a path for every name of a big folder).
- */
-function nameKeysIn(folder: string, keyOf: PathKeyOf): (name: string) => string {
-  const told = (keyOf as Partial<PathKeys>).nameKeyIn;
-  if (told) return told(folder);
-  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-  return (name) => keyOf(prefix + name);
-}
-
 /** Listings of folders started ahead (see `listAhead`), by the folder's path. */
 export type ListingsAhead = ReadonlyMap<string, Promise<string[]>>;
 
@@ -79,14 +68,25 @@ export function listAhead(paths: Iterable<string>): ListingsAhead {
   const counts = new Map<string, number>();
   let lastFolder: string | undefined;
   let lastStart = NO_START;
+  // Paths of one folder mostly come together: a run of them is counted at its end.
+  let run = 0;
+  const endRun = () => {
+    if (lastFolder !== undefined) counts.set(lastFolder, (counts.get(lastFolder) ?? 0) + run);
+  };
   for (const entry of paths) {
     if (!entry.startsWith(lastStart) || !isBareName(entry, lastStart.length)) {
       const name = path.basename(entry);
-      lastFolder = path.dirname(entry);
-      lastStart = folderStart(lastFolder, name, entry);
+      const folder = path.dirname(entry);
+      if (folder !== lastFolder) {
+        endRun();
+        lastFolder = folder;
+        run = 0;
+      }
+      lastStart = folderStart(folder, name, entry);
     }
-    counts.set(lastFolder as string, (counts.get(lastFolder as string) ?? 0) + 1);
+    run += 1;
   }
+  endRun();
   const listings = new Map<string, Promise<string[]>>();
   for (const [folder, count] of counts) {
     if (count <= LISTING_THRESHOLD) continue;
@@ -181,4 +181,49 @@ export async function probePresence(
     if (lastListing) return lastListing.keys.has(lastListing.keyOfName(name));
     return reading.asked.get(keyOf(entry)) ?? presentNow(entry, onUnknown);
   };
+}
+
+/**
+ * Reads what is present in the folders of a plan: a folder with more than LISTING_THRESHOLD new
+ * names is listed (from `ahead` when started there) and its names join its table as no row's;
+ * the new names of the other folders, and of a folder that cannot be listed, are asked path by
+ * path, which the exists test given answers.
+ */
+export async function readFolders(
+  rows: readonly RenameRow[], { folders, ofRow }: PlanFolders, keyOf: PathKeyOf, onUnknown?: UnknownPresence, ahead?: ListingsAhead,
+): Promise<ExistsTest> {
+  const read = async (folder: FolderNames): Promise<void> => {
+    if (folder.targets === 0) return;
+    if (folder.targets > LISTING_THRESHOLD) {
+      let names: string[] | null;
+      try {
+        names = await (ahead?.get(folder.folder) ?? fsp.readdir(folder.folder));
+      } catch (failure) {
+        // A folder that is gone holds nothing; one that may be searched but not listed is asked below.
+        names = isAbsence(failure) ? [] : null;
+      }
+      if (names !== null) {
+        const { owners, keyOfName } = folder;
+        for (const name of names) {
+          const key = keyOfName(name);
+          if (!owners.has(key)) owners.set(key, -1);
+        }
+        folder.listed = true;
+      }
+    }
+  };
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < folders.length) {
+      const folder = folders[next];
+      next += 1;
+      await read(folder);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FOLDERS_IN_FLIGHT, folders.length) }, worker));
+  const asked: string[] = [];
+  for (let index = 0; index < rows.length; index += 1) {
+    if (rows[index].issue === null && !ofRow[index].listed) asked.push(rows[index].toPath);
+  }
+  return probePresence(asked, keyOf, onUnknown);
 }

@@ -1,7 +1,7 @@
 // The renamer's rules: the new file name of one file from its current name, its place in the
 // list and the list's length. Pure; the plan, conflict checks and moves are built on top of it.
 import type { RenameRules } from '../../shared/model';
-import { avoidReserved, padNumber, padWidth, sanitizeWindows, splitName } from '../../shared/naming';
+import { avoidReserved, padNumber, padWidth, sanitizeWindows } from '../../shared/naming';
 
 /** The longest full path, in UTF-16 code units, that a new name may give. */
 export const MAX_PATH = 259;
@@ -30,32 +30,6 @@ export function numberWidth(rules: RenameRules, count: number): number {
   return padWidth(rules, count);
 }
 
-/**
- * Every occurrence of find in text, left to right without overlaps, replaced by replacement as
- * typed. Without matchCase letters match by simple case folding, one character against one.
- */
-function replaceAll(text: string, find: string, replacement: string, matchCase: boolean): string {
-  if (find === '') return text;
-  // "$$" stands for one "$" in a replacement text, so no "$" is ever read as a pattern reference.
-  return text.replace(literalPattern(find, matchCase), replacement.includes('$') ? replacement.replaceAll('$', '$$$$') : replacement);
-}
-
-// A plan applies the same rules to every file: the patterns of the last rules are kept, rather
-// than compiled again for each of many thousand names. `replace` resets a global pattern itself.
-const patterns = new Map<string, RegExp>();
-const MAX_PATTERNS = 8;
-
-function literalPattern(find: string, matchCase: boolean): RegExp {
-  const key = (matchCase ? 'c' : 'i') + find;
-  let pattern = patterns.get(key);
-  if (pattern === undefined) {
-    if (patterns.size >= MAX_PATTERNS) patterns.clear();
-    pattern = new RegExp(escapeRe(find), matchCase ? 'gu' : 'giu');
-    patterns.set(key, pattern);
-  }
-  return pattern;
-}
-
 function applyCase(text: string, letterCase: RenameRules['case']): string {
   switch (letterCase) {
     case 'lower': return text.toLowerCase();
@@ -65,21 +39,62 @@ function applyCase(text: string, letterCase: RenameRules['case']): string {
   }
 }
 
+/** The new names of a run of count files by one set of rules, with its patterns and number width settled once. */
+export type Renamer = (fileName: string, position: number) => string | null;
+
+/**
+ * Every occurrence of find in a text, left to right without overlaps, replaced by replacement as
+ * typed; the identity when find is empty. Without matchCase letters match by simple case
+ * folding, one character against one. A plan applies the same rules to every file: the pattern
+ * is compiled once for the run.
+ */
+function replacer(find: string, replacement: string, matchCase: boolean): (text: string) => string {
+  if (find === '') return (text) => text;
+  const pattern = new RegExp(escapeRe(find), matchCase ? 'gu' : 'giu');
+  // "$$" stands for one "$" in a replacement text, so no "$" is ever read as a pattern reference.
+  const literal = replacement.includes('$') ? replacement.replaceAll('$', '$$$$') : replacement;
+  return (text) => text.replace(pattern, literal);
+}
+
+/** renameStem for a run of count files by these rules. */
+function stemRenamer(rules: RenameRules, count: number): (stem: string, position: number) => string {
+  const common = rules.base === 'common' ? rules.commonName.trim() : null;
+  const find = replacer(rules.find, rules.replaceWith, rules.matchCase);
+  const remove = replacer(rules.remove, '', rules.matchCase);
+  const spaces = SPACE_REPLACEMENT[rules.spaces];
+  const width = rules.numbering ? numberWidth(rules, count) : 0;
+  return (stem, position) => {
+    let text = remove(find(common ?? stem));
+    if (spaces !== null) text = text.replace(WHITE_SPACE_RUN, spaces);
+    text = rules.prefix + applyCase(text, rules.case) + rules.suffix;
+    if (!rules.numbering) return text;
+    const number = padNumber(rules.startAt + position, width);
+    if (text === '') return number;
+    return rules.numberPosition === 'start' ? number + rules.separator + text : text + rules.separator + number;
+  };
+}
+
+/** renameFile for a run of count files by these rules. */
+export function renamerFor(rules: RenameRules, count: number): Renamer {
+  const renameStemAt = stemRenamer(rules, count);
+  const { lowercaseExt } = rules;
+  return (fileName, position) => {
+    // splitName, without the pair it builds.
+    const dot = fileName.lastIndexOf('.');
+    const stem = dot <= 0 ? fileName : fileName.slice(0, dot);
+    const ext = dot <= 0 ? '' : fileName.slice(dot);
+    const cleaned = sanitizeWindows(renameStemAt(stem, position));
+    if (cleaned === '') return null;
+    return avoidReserved(cleaned) + (lowercaseExt ? ext.toLowerCase() : ext);
+  };
+}
+
 /**
  * The new name without extension, before cleaning, for the file at 0-based position of count.
  * Prefix and suffix are added after the spaces and case rules, so those never change them.
  */
 export function renameStem(stem: string, position: number, count: number, rules: RenameRules): string {
-  let text = rules.base === 'common' ? rules.commonName.trim() : stem;
-  text = replaceAll(text, rules.find, rules.replaceWith, rules.matchCase);
-  text = replaceAll(text, rules.remove, '', rules.matchCase);
-  const spaces = SPACE_REPLACEMENT[rules.spaces];
-  if (spaces !== null) text = text.replace(WHITE_SPACE_RUN, spaces);
-  text = rules.prefix + applyCase(text, rules.case) + rules.suffix;
-  if (!rules.numbering) return text;
-  const number = padNumber(rules.startAt + position, numberWidth(rules, count));
-  if (text === '') return number;
-  return rules.numberPosition === 'start' ? number + rules.separator + text : text + rules.separator + number;
+  return stemRenamer(rules, count)(stem, position);
 }
 
 /**
@@ -88,8 +103,5 @@ export function renameStem(stem: string, position: number, count: number, rules:
  * lower-cased when lowercaseExt is on.
  */
 export function renameFile(fileName: string, position: number, count: number, rules: RenameRules): string | null {
-  const { stem, ext } = splitName(fileName);
-  const cleaned = sanitizeWindows(renameStem(stem, position, count, rules));
-  if (cleaned === '') return null;
-  return avoidReserved(cleaned) + (rules.lowercaseExt ? ext.toLowerCase() : ext);
+  return renamerFor(rules, count)(fileName, position);
 }

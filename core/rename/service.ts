@@ -18,8 +18,10 @@ import { digestOf } from './content';
 import { isNotAFile } from './fileErrors';
 import { copyNoOverwrite, moveAll, tempFor } from './move';
 import { PendingRename, type PendingPlan } from './pending';
-import { draftRename, markTaken, previewOf, type PathKeyOf, type RenameFile, type RenameRow } from './plan';
-import { listAhead, probePresence, type UnknownPresence } from './presence';
+import {
+  draftRename, markTakenIn, planFolders, previewOf, type PathKeyOf, type RenameFile, type RenameRow,
+} from './plan';
+import { listAhead, probePresence, readFolders, type UnknownPresence } from './presence';
 import { recoverInterrupted } from './recovery';
 
 /** The registry operations a rename needs. */
@@ -53,6 +55,12 @@ interface Planned {
   from: string;
   to: string;
   staged: string;
+}
+
+/** A plan and the path keys it was made with, which the moves of an apply follow as well. */
+interface PlanOf {
+  rows: RenameRow[];
+  keyOf: PathKeyOf;
 }
 
 interface Carried {
@@ -188,23 +196,43 @@ export class RenameService {
    * are dropped, and so is a repeated id: each file takes one position. Paths are told apart by
    * the case rule of each folder's volume, which the moves of an apply follow as well.
    */
-  private async plan(rules: RenameRules, ids: readonly string[], mode: RenameMode): Promise<{ rows: RenameRow[]; keyOf: PathKeyOf }> {
+  private async plan(rules: RenameRules, ids: readonly string[], mode: RenameMode): Promise<PlanOf> {
+    // Ids mostly come once each: the plan is made without looking for repeats, which its folder
+    // tables tell of, and made again without them when there were any.
+    const plan = await this.planOf(this.filesOf(ids, false), rules, mode);
+    return plan ?? ((await this.planOf(this.filesOf(ids, true), rules, mode, true)) as PlanOf);
+  }
+
+  /** The files of the ids the registry knows, in order; with `once`, an id repeated is left out. */
+  private filesOf(ids: readonly string[], once: boolean): RenameFile[] {
     const files: RenameFile[] = [];
     const seen = new Set<string>();
     for (const id of ids) {
-      if (seen.has(id)) continue;
-      seen.add(id);
+      if (once) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
       const sourcePath = this.registry.sourcePathOf(id);
       if (sourcePath !== undefined) files.push({ id, path: sourcePath });
     }
+    return files;
+  }
+
+  /** The plan of these files; null when a file is there twice (an id repeated), unless `files` holds each id once. */
+  private async planOf(files: RenameFile[], rules: RenameRules, mode: RenameMode, once = false): Promise<PlanOf | null> {
+    const paths = files.map((file) => file.path);
     // New names stay in their file's folder: big folders are listed while the new names are made.
-    const ahead = listAhead(files.map((file) => file.path));
+    const ahead = listAhead(paths);
+    // The volumes' case rules are read meanwhile too.
+    const keys = this.keysFor(paths);
     const rows = draftRename(files, rules);
-    const keyOf = await this.keysFor(files.map((file) => file.path));
+    const keyOf = await keys;
+    const folders = planFolders(rows, keyOf);
+    if (folders.repeated && !once) return null;
     // Only the targets of ready rows are ever asked about: reading them ahead keeps the check synchronous.
     const unknown = this.unknownPresence();
-    const exists = await probePresence(rows.filter((row) => row.issue === null).map((row) => row.toPath), keyOf, unknown.onUnknown, ahead);
-    markTaken(rows, mode, exists, keyOf);
+    const exists = await readFolders(rows, folders, keyOf, unknown.onUnknown, ahead);
+    markTakenIn(rows, mode, folders, exists);
     unknown.report();
     return { rows, keyOf };
   }
