@@ -4,6 +4,8 @@ export { Button, IconButton, LinkButton } from './Button';
 export type { ButtonProps, ButtonSize, ButtonVariant, IconButtonProps, LinkButtonProps } from './Button';
 export { Chip, ChipGroup } from './Chip';
 export type { ChipGroupProps, ChipProps } from './Chip';
+export { SelectAllBox } from './SelectAllBox';
+export type { SelectAllBoxProps } from './SelectAllBox';
 export { Select } from './Select';
 export type { SelectOption, SelectProps } from './Select';
 export { Toggle } from './Toggle';

@@ -1,7 +1,7 @@
 // The queue: every image of the active list with its tick box, facts and status. Only the rows
 // in view, plus a few on either side, are built, so a list of tens of thousands scrolls freely.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Button } from '../controls';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Button, SelectAllBox } from '../controls';
 import { clearAll, removeChecked, useSettledItems, useStore } from '../store';
 import { queueCounts, type QueueCounts } from './queueRules';
 import { QueueRow } from './QueueRow';
@@ -54,25 +54,10 @@ function QueueHeader({ counts: { ticked, selectable, unreadable } }: { counts: Q
 function ColumnHeadings({ counts: { ticked, selectable } }: { counts: QueueCounts }) {
   const running = useStore((state) => state.running);
   const setAllChecked = useStore((state) => state.setAllChecked);
-  const allTicked = selectable > 0 && ticked === selectable;
-  const mixed = ticked > 0 && ticked < selectable;
-  const boxRef = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    if (boxRef.current) boxRef.current.indeterminate = mixed;
-  }, [mixed]);
-
   return (
     <div className="queue-headings queue-grid" role="presentation">
       <span className="queue-cell-tick">
-        <input
-          ref={boxRef}
-          type="checkbox"
-          aria-label="Select all"
-          title="Select all"
-          checked={allTicked}
-          disabled={running || selectable === 0}
-          onChange={() => setAllChecked(!allTicked)}
-        />
+        <SelectAllBox ticked={ticked} total={selectable} disabled={running} onChange={setAllChecked} />
       </span>
       <span className="queue-heading-image">Image</span>
       <span className="queue-size">Size</span>

@@ -2,12 +2,12 @@
 // new names and the status of each in the preview, under a header with the tick count and the
 // "Clear all" button. Each row is redrawn only when its item, tick or preview row changes.
 import { ArrowRight, CircleCheck, TriangleAlert, X } from 'lucide-react';
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useDeferredValue, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { ImageItem } from '../../../shared/items';
 import { isolatedName } from '../../../shared/naming';
 import type { RenamePreview, RenamePreviewRow } from '../../../shared/rename';
-import { Button, classes } from '../../controls';
+import { Button, classes, SelectAllBox } from '../../controls';
 import { clearAll, removeItems, useStore } from '../../store';
 import { LIST_LIMIT, moreLine, rowView, tickedLine, type RowSign } from './renamerRules';
 import '../../styles/renamer.css';
@@ -41,24 +41,10 @@ function TableHeader({ ticked, count }: { ticked: number; count: number }) {
 function ColumnHeadings({ ticked, count }: { ticked: number; count: number }) {
   const running = useStore((state) => state.running);
   const setAllChecked = useStore((state) => state.setAllChecked);
-  const allTicked = count > 0 && ticked === count;
-  const mixed = ticked > 0 && ticked < count;
-  const boxRef = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    if (boxRef.current) boxRef.current.indeterminate = mixed;
-  }, [mixed]);
   return (
     <div className="rename-headings rename-grid" role="row">
       <span className="rename-cell-tick" role="columnheader">
-        <input
-          ref={boxRef}
-          type="checkbox"
-          aria-label="Select all"
-          title="Select all"
-          checked={allTicked}
-          disabled={running || count === 0}
-          onChange={() => setAllChecked(!allTicked)}
-        />
+        <SelectAllBox ticked={ticked} total={count} disabled={running} onChange={setAllChecked} />
       </span>
       <span role="columnheader">Current name</span>
       <span role="columnheader" aria-hidden="true" />
