@@ -18,6 +18,7 @@ import { isolatedName } from '../shared/naming';
 import { aspectCrop, flipOps, RATIOS, rotateOps, toRect } from '../ui/tools/single/cropGeometry';
 import { FIXTURES } from '../test/fixtures';
 import { dropPaths, launchApp, SCREENSHOT_DIR, type E2eApp } from './harness';
+import { panelOverflow } from './screensKit';
 
 /** The EXIF-orientation samples: a landscape and a portrait subject under each of the eight tags. */
 const SAMPLES = fs.readdirSync(FIXTURES).filter((name) => /^exif-(landscape|portrait)-[1-8]\.jpg$/.test(name)).sort();
@@ -169,19 +170,6 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }
 
-/** Controls of the panel cut off or spilling over its column. */
-async function panelOverflow(): Promise<string[]> {
-  return page.locator('.workspace-settings').evaluate((aside) => {
-    const limit = aside.getBoundingClientRect();
-    return Array.from(aside.querySelectorAll('button, input, select, .block-title, p'))
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        const html = element as HTMLElement;
-        return box.width > 0 && (box.right > limit.right + 0.5 || box.left < limit.left - 0.5 || html.scrollWidth > html.clientWidth + 1);
-      })
-      .map((element) => element.textContent || element.getAttribute('aria-label') || element.tagName);
-  });
-}
 
 /** The crop handles that the canvas's frame cuts off. */
 async function handlesCut(): Promise<string[]> {
@@ -509,7 +497,7 @@ describe('the cropper, end to end', () => {
       for (const size of [{ width: 1100, height: 720 }, { width: 900, height: 620 }]) {
         await page.setViewportSize(size);
         await shot(`cropper-${label}-${size.width}x${size.height}`);
-        expect(await panelOverflow(), `${label} ${size.width}`).toEqual([]);
+        expect(await panelOverflow(page.locator('.workspace-settings')), `${label} ${size.width}`).toEqual([]);
         expect(await handlesCut(), `${label} ${size.width}`).toEqual([]);
       }
       await page.setViewportSize({ width: 1100, height: 720 });

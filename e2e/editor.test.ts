@@ -11,6 +11,7 @@ import { DEFAULT_EDIT } from '../shared/defaults';
 import type { Adjustments, CropRect, EditOps } from '../shared/model';
 import { FIXTURES } from '../test/fixtures';
 import { launchApp, SCREENSHOT_DIR, type E2eApp } from './harness';
+import { panelOverflow } from './screensKit';
 
 /** Stored 1200 × 1800 with orientation 6: shown 1800 × 1200. */
 const LANDSCAPE = 'exif-landscape-6.jpg';
@@ -157,19 +158,6 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }
 
-/** Nothing in the panel is cut off or spills over its column. */
-async function panelOverflow(): Promise<string[]> {
-  return page.getByRole('complementary', { name: 'Settings' }).evaluate((aside) => {
-    const limit = aside.getBoundingClientRect();
-    return Array.from(aside.querySelectorAll('button, input, select, .block-title, p'))
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        const html = element as HTMLElement;
-        return box.width > 0 && (box.right > limit.right + 0.5 || box.left < limit.left - 0.5 || html.scrollWidth > html.clientWidth + 1);
-      })
-      .map((element) => element.textContent || element.getAttribute('aria-label') || element.tagName);
-  });
-}
 
 async function resetAll(): Promise<void> {
   if (await button('Reset all').isEnabled()) await button('Reset all').click();
@@ -374,7 +362,7 @@ describe('the editor, end to end', () => {
       for (const size of [{ width: 1100, height: 720 }, { width: 900, height: 620 }]) {
         await page.setViewportSize(size);
         await shot(`editor-${shape}-${size.width}x${size.height}`);
-        expect(await panelOverflow(), `${shape} at ${size.width}`).toEqual([]);
+        expect(await panelOverflow(page.getByRole('complementary', { name: 'Settings' })), `${shape} at ${size.width}`).toEqual([]);
       }
     }
     await page.setViewportSize({ width: 900, height: 620 });

@@ -12,6 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropPaths, launchApp, SCREENSHOT_DIR, type E2eApp } from './harness';
+import { panelOverflow } from './screensKit';
 
 const COUNT = 1000;
 const pad = (n: number) => String(n).padStart(4, '0');
@@ -159,16 +160,7 @@ describe('the bulk renamer, end to end', () => {
     await page.setViewportSize({ width: 900, height: 620 });
     await shot('renamer-1000-rows-900x620');
     // Nothing in the panel is cut or spills out of its column, and the status column shows its text whole.
-    const spilled = await page.locator('.workspace-settings').evaluate((aside) => {
-      const limit = aside.getBoundingClientRect();
-      return Array.from(aside.querySelectorAll('button, input, select, .block-title, p'))
-        .filter((element) => {
-          const box = element.getBoundingClientRect();
-          const html = element as HTMLElement;
-          return box.width > 0 && (box.right > limit.right + 0.5 || box.left < limit.left - 0.5 || html.scrollWidth > html.clientWidth + 1);
-        })
-        .map((element) => element.textContent || element.getAttribute('aria-label') || element.tagName);
-    });
+    const spilled = await panelOverflow(page.locator('.workspace-settings'));
     expect(spilled).toEqual([]);
     const statusCut = await rowOf(original(1)).locator('.rename-status > span').evaluate((element) => element.scrollHeight > element.clientHeight + 1);
     expect(statusCut).toBe(false);

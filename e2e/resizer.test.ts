@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatBytes } from '../shared/format';
 import { FIXTURES } from '../test/fixtures';
 import { dropPaths, launchApp, SCREENSHOT_DIR, type E2eApp } from './harness';
+import { panelOverflow } from './screensKit';
 
 /** The dropped folder: file name ← sample file; "big.jpg" is generated. */
 const SAMPLES: Record<string, string> = {
@@ -107,19 +108,6 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), animations: 'disabled' });
 }
 
-/** Nothing in the panel is cut off or spills over its column. */
-async function panelOverflow(): Promise<string[]> {
-  return page.locator('.workspace-settings').evaluate((aside) => {
-    const limit = aside.getBoundingClientRect();
-    return Array.from(aside.querySelectorAll('button, input, select, .block-title, p'))
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        const html = element as HTMLElement;
-        return box.width > 0 && (box.right > limit.right + 0.5 || box.left < limit.left - 0.5 || html.scrollWidth > html.clientWidth + 1);
-      })
-      .map((element) => element.textContent || element.getAttribute('aria-label') || element.tagName);
-  });
-}
 
 beforeAll(async () => {
   run = await launchApp();
@@ -186,7 +174,7 @@ describe('the resizer, end to end', () => {
     await shot('resizer-preview-1100x720');
     await page.setViewportSize({ width: 900, height: 620 });
     await shot('resizer-preview-900x620');
-    expect(await panelOverflow()).toEqual([]);
+    expect(await panelOverflow(page.locator('.workspace-settings'))).toEqual([]);
     await page.setViewportSize({ width: 1100, height: 720 });
   });
 
@@ -269,7 +257,7 @@ describe('the resizer, end to end', () => {
     await page.setViewportSize({ width: 900, height: 620 });
     await page.getByRole('list', { name: 'My sizes' }).scrollIntoViewIfNeeded();
     await shot('resizer-saved-900x620');
-    expect(await panelOverflow()).toEqual([]);
+    expect(await panelOverflow(page.locator('.workspace-settings'))).toEqual([]);
     await page.setViewportSize({ width: 1100, height: 720 });
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(run.userData, 'settings.json'), 'utf8')).resizePresets)
       .toEqual([{ name: 'Banner', resize: { mode: 'cover', width: 1500, height: 500 }, allowEnlarge: false }]);

@@ -1,6 +1,6 @@
-// What the end-to-end tests of the settings screen, the help screen and the first-run tour share:
-// the two window sizes they are looked at in, screenshots, the top bar's buttons, and checks that
-// a dialog keeps the keyboard.
+// What the end-to-end tests of the screens share: the two window sizes they are looked at in,
+// screenshots, the top bar's buttons, checks that a dialog keeps the keyboard, and that a tool's
+// panel holds its controls whole.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -67,4 +67,18 @@ export async function expectFocusTrapped(page: Page, dialog: Locator, names: rea
   await page.keyboard.press('Shift+Tab');
   expect(await focusedName(page)).toBe(names[names.length - 1]);
   await page.keyboard.press('Tab');
+}
+
+/** The controls and texts of a settings panel that are cut off or spill over its column. */
+export function panelOverflow(aside: Locator): Promise<string[]> {
+  return aside.evaluate((panel) => {
+    const limit = panel.getBoundingClientRect();
+    return Array.from(panel.querySelectorAll('button, input, select, .block-title, p'))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        const html = element as HTMLElement;
+        return box.width > 0 && (box.right > limit.right + 0.5 || box.left < limit.left - 0.5 || html.scrollWidth > html.clientWidth + 1);
+      })
+      .map((element) => element.textContent || element.getAttribute('aria-label') || element.tagName);
+  });
 }
