@@ -8,13 +8,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { nullLogger, type Logger } from '../core/base';
 import { addPathsAndScan } from '../core/intake/intake';
 import { FileRegistry } from '../core/intake/registry';
 import { MetadataScanner, type MetadataReader } from '../core/intake/scanner';
 import { BARE_WALK_CONCURRENCY, bareWalk } from './bareWalk';
+import { collectGarbage } from './garbage';
 import { median, ms, ratio, rounds, spread, verdict } from './figures';
 
 export interface TreeShape {
@@ -25,7 +24,9 @@ export interface TreeShape {
 /** 100 folders × 1,000 files: 100,000 image names. */
 export const DEFAULT_TREE: TreeShape = { folders: 100, filesPerFolder: 1000 };
 
-const ROUNDS = 5;
+const ROUNDS = 9;
+/** Rounds of adding the tree again through a link: a figure shown without a target. */
+const LINK_ROUNDS = 5;
 /** Add-paths should take at most this many times as long as the bare walk. */
 const WALK_TARGET = 1.3;
 const RSS_TARGET_MB = 400;
@@ -48,7 +49,9 @@ async function makeTree(root: string, shape: TreeShape): Promise<void> {
   }
 }
 
+/** One timed step, which starts with no garbage left by the steps before it. */
 async function timed(run: () => Promise<number>): Promise<{ ms: number; count: number }> {
+  collectGarbage();
   const started = performance.now();
   const count = await run();
   return { ms: performance.now() - started, count };
@@ -68,7 +71,7 @@ async function addThroughLink(tree: string, alias: string, logger: Logger): Prom
   const listed = new Set((await registry.addPaths([tree], true)).map((item) => item.id));
   const throughLink: number[] = [];
   const bareAgain: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  for (let round = 0; round < LINK_ROUNDS; round += 1) {
     bareAgain.push((await timed(() => bareWalk(tree))).ms);
     let returned = 0;
     const again = await timed(async () => {
@@ -82,14 +85,6 @@ async function addThroughLink(tree: string, alias: string, logger: Logger): Prom
     throughLink.push(again.ms);
   }
   return { throughLink, bareAgain };
-}
-
-/** A full collection, so the memory figures show what stays alive rather than garbage. */
-function collectGarbage(): void {
-  v8.setFlagsFromString('--expose-gc');
-  const gc = vm.runInNewContext('gc') as () => void;
-  gc();
-  gc();
 }
 
 const megabytes = (bytes: number) => bytes / (1024 * 1024);

@@ -1,8 +1,8 @@
 // Page benchmark: a folder of 20,000 image-named empty files added with "Add folder", in the real
 // page in headless Chromium against the real core and worker, side by side with one of 200 and
 // with a bare walk of the same tree, in rounds. It prints each figure with its yardstick and the
-// spread of its rounds, and a verdict against its target only when every round falls on the same
-// side of it:
+// spread of its rounds, and a verdict against its target only when the median's interval falls on
+// one side of it (figures.ts):
 // - the time from the core's answer to the first painted rows (target: under 200 ms);
 // - the longest stretch the page's main thread works without a break while the items arrive,
 //   from the click until every one has been read (target: 50 ms at most);
@@ -14,11 +14,12 @@ import type { Page } from 'playwright-core';
 import { TestPlatform } from '../core/platform';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
 import { bareWalk } from './bareWalk';
+import { verdict } from './figures';
 import { BENCH_VIEWPORT, median, ms, runPageBench } from './pageKit';
 
 const BIG = 20_000;
 const SMALL = 200;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const FILES_PER_FOLDER = 1000;
 const EXTENSIONS = ['.jpg', '.png', '.webp', '.JPG', '.jpeg', '.heic'];
 /** File-system calls in flight in the bare walk. */
@@ -164,14 +165,6 @@ function spread(values: number[], format: (value: number) => string = ms): strin
   return `${format(median(values))} (${bare(Math.min(...values))}–${bare(Math.max(...values))})`;
 }
 
-/** A verdict only when every round falls on the same side of the target. */
-function verdict(values: number[], meets: (value: number) => boolean, target: string): string {
-  const met = values.filter(meets).length;
-  if (met === values.length) return `meets the target of ${target}`;
-  if (met === 0) return `misses the target of ${target}`;
-  return `no verdict against the target of ${target}: ${met} of ${values.length} rounds meet it`;
-}
-
 const ratio = (value: number) => `${value.toFixed(2)}×`;
 
 function report(log: (line: string) => void, big: Measurement[], small: Measurement[]): void {
@@ -181,16 +174,16 @@ function report(log: (line: string) => void, big: Measurement[], small: Measurem
 
   const paint = of(big, (entry) => entry.answerToPaint);
   log(`  answer → first painted rows   ${bigLabel}: ${spread(paint)}   ${SMALL}: ${spread(of(small, (entry) => entry.answerToPaint))}`);
-  log(`    ${verdict(paint, (value) => value < PAINT_TARGET_MS, `under ${PAINT_TARGET_MS} ms`)}; rows built ${median(of(big, (entry) => entry.rowsInDom))} of ${bigLabel}`);
+  log(`    ${verdict(paint, PAINT_TARGET_MS, ms, { target: `the target of under ${PAINT_TARGET_MS} ms`, strict: true })}; rows built ${median(of(big, (entry) => entry.rowsInDom))} of ${bigLabel}`);
 
   const busy = of(big, (entry) => entry.longestWhileArriving);
   log(`  longest unbroken page work while they arrive   ${bigLabel}: ${spread(busy)}   ${SMALL}: ${spread(of(small, (entry) => entry.longestWhileArriving))}`);
   log(`    until the first rows: ${spread(of(big, (entry) => entry.longestUntilPaint))}; all read after ${spread(of(big, (entry) => entry.clickToAllRead))} from the click`);
-  log(`    ${verdict(busy, (value) => value <= BUSY_TARGET_MS, `${BUSY_TARGET_MS} ms at most`)}`);
+  log(`    ${verdict(busy, BUSY_TARGET_MS, ms, { target: `the target of ${BUSY_TARGET_MS} ms at most` })}`);
 
   const ratios = big.map((entry) => entry.clickToAnswer / entry.bareWalk);
   log(`  click → answer, ${bigLabel} files   ${spread(of(big, (entry) => entry.clickToAnswer))}   bare walk (${WALK_CONCURRENCY} in flight): ${spread(of(big, (entry) => entry.bareWalk))}`);
-  log(`    ratio ${spread(ratios, ratio)}; ${verdict(ratios, (value) => value <= WALK_TARGET_RATIO, `${WALK_TARGET_RATIO}× the bare walk at most`)}`);
+  log(`    ratio ${spread(ratios, ratio)}; ${verdict(ratios, WALK_TARGET_RATIO, ratio, { target: `the target of ${WALK_TARGET_RATIO}× the bare walk at most` })}`);
 }
 
 export async function benchPage(log: (line: string) => void): Promise<void> {

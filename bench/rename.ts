@@ -14,9 +14,10 @@ import { RenameService } from '../core/rename/service';
 import { DEFAULT_NAMING, DEFAULT_RENAME } from '../shared/defaults';
 import type { RenameRules } from '../shared/model';
 import { median, ms, rounds, spread, verdict } from './figures';
+import { collectGarbage } from './garbage';
 
 const COUNT = 200_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** planNames of COUNT inputs should take at most this long. */
 const PLAN_TARGET_MS = 500;
 /** The rename preview of COUNT files should take at most this long. */
@@ -26,11 +27,12 @@ const SAME_NAME = 4;
 
 const RULES: RenameRules = { ...DEFAULT_RENAME, find: 'IMG_', replaceWith: 'Trip ', spaces: 'hyphen', lowercaseExt: true };
 
-/** ROUNDS timings of `run`, in milliseconds, after one run to warm up. */
+/** ROUNDS timings of `run`, in milliseconds, after one run to warm up; none pays for the garbage of the one before. */
 async function timings(run: () => unknown): Promise<number[]> {
   await run();
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
+    collectGarbage();
     const start = performance.now();
     await run();
     times.push(performance.now() - start);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, roundRatios, spreadOf, targetText, verdict, withSpread } from './spread';
+import { median, medianInterval, roundRatios, spreadOf, targetText, verdict, withSpread } from './spread';
 
 describe('spreadOf', () => {
   it.each([
@@ -58,5 +58,27 @@ describe('targetText', () => {
     [[0.5, 0.7], 'below 8 logical processors', 'no target below 8 logical processors'],
   ] as const)('ratios %j, not here: %s', (ratios, notHere, expected) => {
     expect(targetText(spreadOf(ratios), { ratio: 0.8, notHere })).toBe(expected);
+  });
+});
+
+describe('medianInterval', () => {
+  // The k-th smallest and k-th largest of n rounds, for the largest k that keeps the chance of
+  // the median lying outside at most 5 % (the usual tables of the sign test).
+  it.each([
+    [1, 1, 1],
+    [5, 1, 5],
+    [8, 1, 8],
+    [9, 2, 8],
+    [11, 2, 10],
+    [12, 3, 10],
+    [20, 6, 15],
+  ])('%i rounds: from the %i-th to the %i-th', (n, low, high) => {
+    // Rounds 1..n shuffled: the interval is read from their order, not their positions.
+    const values = Array.from({ length: n }, (_, index) => ((index * 7) % n) + 1);
+    expect(medianInterval(values)).toEqual({ low, high });
+  });
+
+  it('has nothing to say of no rounds', () => {
+    expect(medianInterval([])).toEqual({ low: Number.NaN, high: Number.NaN });
   });
 });

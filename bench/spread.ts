@@ -24,6 +24,35 @@ export function roundRatios(figures: readonly number[], yardstick: readonly numb
   return figures.map((figure, round) => figure / yardstick[round]);
 }
 
+/** The chance, at least, that the true median of the rounds lies inside `medianInterval`. */
+export const INTERVAL_COVERAGE = 0.95;
+
+/**
+ * A distribution-free interval for the median of the rounds: the k-th smallest and the k-th
+ * largest round, with k as large as keeps the chance that the median lies outside at most
+ * 1 − INTERVAL_COVERAGE (the count of rounds under the median is binomial, n and ½). With fewer
+ * than 9 rounds that is the whole spread, smallest to largest; from 9 rounds on, one stray round
+ * on either side (a sitting disturbed by other work on the machine) no longer decides alone.
+ */
+export function medianInterval(values: readonly number[]): { low: number; high: number } {
+  const n = values.length;
+  if (n === 0) return { low: Number.NaN, high: Number.NaN };
+  const sorted = [...values].sort((a, b) => a - b);
+  // The chance that fewer than k rounds fall under the median: Σ C(n, i) / 2ⁿ for i < k.
+  const tail = (k: number): number => {
+    let sum = 0;
+    let choose = 1;
+    for (let i = 0; i < k; i += 1) {
+      sum += choose;
+      choose = (choose * (n - i)) / (i + 1);
+    }
+    return sum / 2 ** n;
+  };
+  let k = 1;
+  while (k + 1 <= (n + 1) / 2 && 2 * tail(k + 1) <= 1 - INTERVAL_COVERAGE) k += 1;
+  return { low: sorted[k - 1], high: sorted[n - k] };
+}
+
 export type Verdict = 'meets' | 'misses' | 'inside the noise';
 
 /**

@@ -17,7 +17,7 @@ import { median, ms, ratio, rounds, spread, verdict } from './figures';
 
 /** The program's first paint should come no later than the bare browser's. */
 export const STARTUP_TARGET_RATIO = 1.0;
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** A start that has not painted by then counts as failed. */
 const RUN_LIMIT_MS = 30000;
 
@@ -169,9 +169,11 @@ export async function benchStartup(log: (line: string) => void): Promise<void> {
     await startBare(browser, folder('bare-profile'));
     const runs: StageTimes[] = [];
     const bare: number[] = [];
+    // Alternately first in a round: neither always starts right after the other's exit.
     for (let round = 0; round < ROUNDS; round += 1) {
+      if (round % 2 === 1) bare.push(await startBare(browser, folder('bare-profile')));
       runs.push(await startPixo(folder('user-data')));
-      bare.push(await startBare(browser, folder('bare-profile')));
+      if (round % 2 === 0) bare.push(await startBare(browser, folder('bare-profile')));
     }
     const stage = (name: Stage) => runs.map((times) => times[name]);
     const painted = stage('painted');
