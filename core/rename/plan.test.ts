@@ -154,6 +154,17 @@ describe('planRename', () => {
     expect(rows.map((row) => [row.to, row.issue ?? 'ready'])).toEqual([['Beach.JPG', 'ready'], ['Beach.JPG', secondIssue]]);
   });
 
+  it("keeps each folder's names apart when the files of two folders come interleaved", () => {
+    // a, c and e lie in one folder, b and d in another: each folder's first "Beach.jpg" is free.
+    const files = ['/photos/a', '/photos/b', '/photos/a', '/photos/b', '/photos/A'].map((dir, i) => ({
+      id: String(i), path: path.join(path.resolve(dir), `IMG_${i}.jpg`),
+    }));
+    const onDisk = new Set([path.join(path.resolve('/photos/b'), 'Beach.jpg')]);
+    const rows = planRename(files, rules({ base: 'common', commonName: 'Beach' }), 'inPlace', (entry) => onDisk.has(entry), exact);
+    expect(rows.map((row) => row.issue ?? 'ready')).toEqual(['ready', 'exists', 'duplicate', 'duplicate', 'duplicate']);
+    expect(rows.map((row) => path.basename(path.dirname(row.toPath)))).toEqual(['a', 'b', 'a', 'b', 'A']);
+  });
+
   it('finds duplicates first, then takes the paths of rows that stay', () => {
     // b and c both want "trip.jpg": c is the duplicate; the file already named so stays, so b is blocked.
     const files = filesIn(['trip.jpg', 'b.jpg', 'c.jpg']);

@@ -62,6 +62,60 @@ function folderPrefix(folder: string): string {
   return path.join(folder, path.sep);
 }
 
+/** A folder of the files of a plan, as their paths spell it. */
+export interface FileFolder {
+  folder: string;
+  /** The folder as the start of paths in it, with its separator; null when the folder is not absolute. */
+  prefix: string | null;
+  /** Files of the plan in it. */
+  count: number;
+}
+
+/** The files of a plan taken apart once: each file's name and folder. */
+export interface FileFolders {
+  /** Distinct spellings of folders, in the order first met. */
+  folders: FileFolder[];
+  /** For each file, the index of its folder in `folders`. */
+  ofFile: Int32Array;
+  /** For each file, its current name. */
+  names: string[];
+}
+
+/**
+ * Takes the paths of `count` files apart into names and folders. Files of one folder mostly come
+ * together: a path that is the folder before followed by a bare name is taken apart by its text.
+ */
+export function gatherFolders(count: number, pathAt: (index: number) => string): FileFolders {
+  const folders: FileFolder[] = [];
+  const indexOf = new Map<string, number>();
+  const ofFile = new Int32Array(count);
+  const names: string[] = new Array(count);
+  let lastStart = NO_START;
+  let last = -1;
+  for (let index = 0; index < count; index += 1) {
+    const entry = pathAt(index);
+    let name: string;
+    if (entry.startsWith(lastStart) && isBareName(entry, lastStart.length)) {
+      name = entry.slice(lastStart.length);
+    } else {
+      name = path.basename(entry);
+      const folder = path.dirname(entry);
+      let at = indexOf.get(folder);
+      if (at === undefined) {
+        at = folders.length;
+        folders.push({ folder, prefix: path.isAbsolute(folder) ? folderPrefix(folder) : null, count: 0 });
+        indexOf.set(folder, at);
+      }
+      last = at;
+      lastStart = folderStart(folder, name, entry);
+    }
+    names[index] = name;
+    ofFile[index] = last;
+    folders[last].count += 1;
+  }
+  return { folders, ofFile, names };
+}
+
 /**
  * Plans the new name of every file, in order (position i of n for the numbering). Rows that
  * cannot be carried out get their issue:
@@ -95,45 +149,44 @@ export function planRename(
  * The plan before the disk is asked: new names with the issues "invalid", "unchanged" and
  * "duplicate". The rows still ready are those whose targets `markTaken` has to check.
  */
-export function draftRename(files: readonly RenameFile[], rules: RenameRules): RenameRow[] {
+export function draftRename(
+  files: readonly RenameFile[], rules: RenameRules, gathered: FileFolders = gatherFolders(files.length, (index) => files[index].path),
+): RenameRow[] {
   const count = files.length;
   const rows: RenameRow[] = new Array(count);
   const rename = renamerFor(rules, count);
-  // Files of one folder mostly come together: a path that is the folder before followed by a
-  // bare name is taken apart by its text alone.
-  let lastFolder: string | undefined;
-  let lastPrefix: string | null = null;
-  let lowerPrefix = '';
-  let lastStart = NO_START;
-  // The new paths of ready rows, lower-cased: a later row with one of them is "duplicate". The
-  // prefix ends in a separator, across which no letter's case depends: a path lower-cased is its
-  // prefix lower-cased followed by its name lower-cased.
-  const seen = new Set<string>();
+  const { folders, ofFile, names } = gathered;
+  // The new names of ready rows, lower-cased, by folder: a later row with one of them is
+  // "duplicate". Spellings of a folder that lower-case alike share one set: the prefix ends in a
+  // separator, across which no letter's case depends, so a path lower-cased is its prefix
+  // lower-cased followed by its name lower-cased.
+  const seenIn = new Map<string, Set<string>>();
+  const seenOf: (Set<string> | null)[] = folders.map(({ prefix }) => {
+    if (prefix === null) return null;
+    const key = prefix.toLowerCase();
+    let seen = seenIn.get(key);
+    if (seen === undefined) {
+      seen = new Set();
+      seenIn.set(key, seen);
+    }
+    return seen;
+  });
   for (let position = 0; position < count; position += 1) {
     const { id, path: fromPath } = files[position];
-    let from: string;
-    if (fromPath.startsWith(lastStart) && isBareName(fromPath, lastStart.length)) {
-      from = fromPath.slice(lastStart.length);
-    } else {
-      from = path.basename(fromPath);
-      const folder = path.dirname(fromPath);
-      if (folder !== lastFolder) {
-        lastFolder = folder;
-        lastPrefix = path.isAbsolute(folder) ? folderPrefix(folder) : null;
-        lowerPrefix = lastPrefix === null ? '' : lastPrefix.toLowerCase();
-      }
-      lastStart = folderStart(folder, from, fromPath);
-    }
-    const name = lastPrefix === null ? null : rename(from, position);
-    const toPath = name === null ? fromPath : lastPrefix + name;
+    const from = names[position];
+    const at = ofFile[position];
+    const prefix = folders[at].prefix;
+    const name = prefix === null ? null : rename(from, position);
+    const toPath = name === null ? fromPath : prefix + name;
     if (name === null || !fitsInBytes(name) || toPath.length > MAX_PATH) {
       rows[position] = { id, from, to: from, fromPath, toPath: fromPath, issue: 'invalid' };
     } else {
       let issue: RenameIssue | null = null;
       if (name === from) issue = 'unchanged';
       else {
+        const seen = seenOf[at] as Set<string>;
         const before = seen.size;
-        seen.add(lowerPrefix + name.toLowerCase());
+        seen.add(name.toLowerCase());
         if (seen.size === before) issue = 'duplicate';
       }
       rows[position] = { id, from, to: name, fromPath, toPath, issue };
@@ -180,38 +233,40 @@ export function nameKeysIn(folder: string, keyOf: PathKeyOf): (name: string) => 
 
 /**
  * Groups the rows by their folder, every spelling of one folder together, with each row's current
- * name as its own. A row's new name lies in the folder of its current path.
+ * name as its own. A row's new name lies in the folder of its current path. `gathered` is the
+ * rows' paths taken apart (as the draft took them).
  */
-export function planFolders(rows: readonly RenameRow[], keyOf: PathKeyOf): PlanFolders {
+export function planFolders(
+  rows: readonly RenameRow[], keyOf: PathKeyOf, gathered: FileFolders = gatherFolders(rows.length, (index) => rows[index].fromPath),
+): PlanFolders {
   const byKey = new Map<string, FolderNames>();
   const folders: FolderNames[] = [];
+  const bySpelling = gathered.folders.map(({ folder }) => {
+    const prefix = folderPrefix(folder);
+    // The key of a folder is the start of its paths' keys: a name keyed alone ends any path.
+    const probe = keyOf(prefix + FOLDER_PROBE);
+    const key = probe.slice(0, probe.length - FOLDER_PROBE.length);
+    let names = byKey.get(key);
+    if (names === undefined) {
+      names = { folder, prefix, keyOfName: nameKeysIn(folder, keyOf), owners: new Map(), targets: 0, listed: false };
+      byKey.set(key, names);
+      folders.push(names);
+    }
+    return names;
+  });
+  const { ofFile } = gathered;
   const ofRow: FolderNames[] = new Array(rows.length);
   // Two rows of one name key: maybe one item listed twice, told apart after the loop.
   let shared = false;
-  let lastStart = NO_START;
-  let last: FolderNames | undefined;
   for (let index = 0; index < rows.length; index += 1) {
     const row = rows[index];
-    const { fromPath } = row;
-    if (last === undefined || !fromPath.startsWith(lastStart) || !isBareName(fromPath, lastStart.length)) {
-      const folder = path.dirname(fromPath);
-      const prefix = folderPrefix(folder);
-      lastStart = folderStart(folder, row.from, fromPath);
-      // The key of a folder is the start of its paths' keys: a name keyed alone ends any path.
-      const probe = keyOf(prefix + FOLDER_PROBE);
-      const key = probe.slice(0, probe.length - FOLDER_PROBE.length);
-      last = byKey.get(key);
-      if (last === undefined) {
-        last = { folder, prefix, keyOfName: nameKeysIn(folder, keyOf), owners: new Map(), targets: 0, listed: false };
-        byKey.set(key, last);
-        folders.push(last);
-      }
-    }
-    ofRow[index] = last;
-    if (row.issue === null) last.targets += 1;
-    const before = last.owners.size;
-    last.owners.set(last.keyOfName(row.from), index);
-    if (last.owners.size === before) shared = true;
+    const names = bySpelling[ofFile[index]];
+    ofRow[index] = names;
+    if (row.issue === null) names.targets += 1;
+    const { owners } = names;
+    const before = owners.size;
+    owners.set(names.keyOfName(row.from), index);
+    if (owners.size === before) shared = true;
   }
   return { folders, ofRow, repeated: shared && new Set(rows.map((row) => row.fromPath)).size < rows.length };
 }

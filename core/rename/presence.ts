@@ -5,7 +5,9 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { ExistsTest } from '../base';
 import { isAbsence, occupied, occupiedSync } from '../base';
-import { folderStart, isBareName, nameKeysIn, NO_START, type FolderNames, type PathKeyOf, type PlanFolders, type RenameRow } from './plan';
+import {
+  folderStart, isBareName, nameKeysIn, NO_START, type FileFolder, type FolderNames, type PathKeyOf, type PlanFolders, type RenameRow,
+} from './plan';
 
 /** A folder with more paths to check than this is listed instead of asked path by path. */
 export const LISTING_THRESHOLD = 32;
@@ -61,32 +63,12 @@ interface Reading {
 export type ListingsAhead = ReadonlyMap<string, Promise<string[]>>;
 
 /**
- * Starts listing each folder that holds more than LISTING_THRESHOLD of `paths`, for a probe of
- * those paths to come: the caller goes on with other work while the disk is read.
+ * Starts listing each folder that holds more than LISTING_THRESHOLD of a plan's files, for a probe
+ * of their new names to come: the caller goes on with other work while the disk is read.
  */
-export function listAhead(paths: Iterable<string>): ListingsAhead {
+export function listAhead(folders: readonly FileFolder[]): ListingsAhead {
   const counts = new Map<string, number>();
-  let lastFolder: string | undefined;
-  let lastStart = NO_START;
-  // Paths of one folder mostly come together: a run of them is counted at its end.
-  let run = 0;
-  const endRun = () => {
-    if (lastFolder !== undefined) counts.set(lastFolder, (counts.get(lastFolder) ?? 0) + run);
-  };
-  for (const entry of paths) {
-    if (!entry.startsWith(lastStart) || !isBareName(entry, lastStart.length)) {
-      const name = path.basename(entry);
-      const folder = path.dirname(entry);
-      if (folder !== lastFolder) {
-        endRun();
-        lastFolder = folder;
-        run = 0;
-      }
-      lastStart = folderStart(folder, name, entry);
-    }
-    run += 1;
-  }
-  endRun();
+  for (const { folder, count } of folders) counts.set(folder, (counts.get(folder) ?? 0) + count);
   const listings = new Map<string, Promise<string[]>>();
   for (const [folder, count] of counts) {
     if (count <= LISTING_THRESHOLD) continue;

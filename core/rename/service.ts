@@ -19,7 +19,7 @@ import { isNotAFile } from './fileErrors';
 import { copyNoOverwrite, moveAll, tempFor } from './move';
 import { PendingRename, type PendingPlan } from './pending';
 import {
-  draftRename, markTakenIn, planFolders, previewOf, type PathKeyOf, type RenameFile, type RenameRow,
+  draftRename, gatherFolders, markTakenIn, planFolders, previewOf, type PathKeyOf, type RenameFile, type RenameRow,
 } from './plan';
 import { listAhead, probePresence, readFolders, type UnknownPresence } from './presence';
 import { recoverInterrupted } from './recovery';
@@ -220,14 +220,14 @@ export class RenameService {
 
   /** The plan of these files; null when a file is there twice (an id repeated), unless `files` holds each id once. */
   private async planOf(files: RenameFile[], rules: RenameRules, mode: RenameMode, once = false): Promise<PlanOf | null> {
-    const paths = files.map((file) => file.path);
+    const gathered = gatherFolders(files.length, (index) => files[index].path);
     // New names stay in their file's folder: big folders are listed while the new names are made.
-    const ahead = listAhead(paths);
+    const ahead = listAhead(gathered.folders);
     // The volumes' case rules are read meanwhile too.
-    const keys = this.keysFor(paths);
-    const rows = draftRename(files, rules);
+    const keys = this.probe().keysFor(gathered.folders.map(({ folder }) => folder));
+    const rows = draftRename(files, rules, gathered);
     const keyOf = await keys;
-    const folders = planFolders(rows, keyOf);
+    const folders = planFolders(rows, keyOf, gathered);
     if (folders.repeated && !once) return null;
     // Only the targets of ready rows are ever asked about: reading them ahead keeps the check synchronous.
     const unknown = this.unknownPresence();
