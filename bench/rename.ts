@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { nullLogger } from '../core/base';
 import { planNames, type PlanInput } from '../core/batch/naming';
 import { FileRegistry } from '../core/intake/registry';
-import { draftRename, markTaken } from '../core/rename/plan';
+import { draftRename, gatherFolders, markTaken } from '../core/rename/plan';
 import { RenameService } from '../core/rename/service';
 import { DEFAULT_NAMING, DEFAULT_RENAME } from '../shared/defaults';
 import type { RenameRules } from '../shared/model';
@@ -101,7 +101,10 @@ async function benchPreview(log: (line: string) => void): Promise<void> {
     const taken = new Set(Array.from({ length: 1000 }, (_, index) => path.join(dir, `Trip-${index * 200}.jpg`)));
     // Keys as a case-telling volume gives them, a bare name keyed alone as the service's keys do.
     const exact = Object.assign((entry: string) => entry, { nameKeyIn: () => (name: string) => name });
-    const planTimes = await timings(() => markTaken(draftRename(files, RULES), 'inPlace', (entry) => taken.has(entry), exact));
+    const planTimes = await timings(() => {
+      const gathered = gatherFolders(files.length, (index) => files[index].path);
+      markTaken(draftRename(files, RULES, gathered), 'inPlace', (entry) => taken.has(entry), exact, gathered);
+    });
     log(`rename preview, ${COUNT} files of one folder (${counts}), ${ROUNDS} rounds:`);
     log(line('RenameService.preview', times, PREVIEW_TARGET_MS));
     log(line('plan alone (in-memory exists test)', planTimes, null));

@@ -280,8 +280,8 @@ const FOLDER_PROBE = 'a';
  * re-checks only the one ready row that counted on its leaving; the outcome is the same, since
  * marks only ever add up.
  */
-export function markTaken(rows: RenameRow[], mode: RenameMode, exists: ExistsTest, keyOf: PathKeyOf): void {
-  markTakenIn(rows, mode, planFolders(rows, keyOf), exists);
+export function markTaken(rows: RenameRow[], mode: RenameMode, exists: ExistsTest, keyOf: PathKeyOf, gathered?: FileFolders): void {
+  markTakenIn(rows, mode, planFolders(rows, keyOf, gathered), exists);
 }
 
 /**
