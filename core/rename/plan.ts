@@ -7,6 +7,7 @@ import { fitsNameBytes, MAX_NAME_BYTES } from '../../shared/naming';
 import { PREVIEW_ROWS, type RenameCounts, type RenameIssue, type RenamePreview } from '../../shared/rename';
 import type { ExistsTest, PathKeys } from '../base';
 import { pathKey } from '../base';
+import { CaseBlindNames } from './caseBlindNames';
 import { MAX_PATH, renamerFor } from './rules';
 
 /** One file to plan: an item id and the file's current full path. */
@@ -160,13 +161,19 @@ export function draftRename(
   // "duplicate". Spellings of a folder that lower-case alike share one set: the prefix ends in a
   // separator, across which no letter's case depends, so a path lower-cased is its prefix
   // lower-cased followed by its name lower-cased.
-  const seenIn = new Map<string, Set<string>>();
-  const seenOf: (Set<string> | null)[] = folders.map(({ prefix }) => {
+  const filesIn = new Map<string, number>();
+  const lowerPrefixes = folders.map(({ prefix, count: files }) => {
     if (prefix === null) return null;
     const key = prefix.toLowerCase();
+    filesIn.set(key, (filesIn.get(key) ?? 0) + files);
+    return key;
+  });
+  const seenIn = new Map<string, CaseBlindNames>();
+  const seenOf = lowerPrefixes.map((key) => {
+    if (key === null) return null;
     let seen = seenIn.get(key);
     if (seen === undefined) {
-      seen = new Set();
+      seen = new CaseBlindNames(filesIn.get(key));
       seenIn.set(key, seen);
     }
     return seen;
@@ -184,10 +191,7 @@ export function draftRename(
       let issue: RenameIssue | null = null;
       if (name === from) issue = 'unchanged';
       else {
-        const seen = seenOf[at] as Set<string>;
-        const before = seen.size;
-        seen.add(name.toLowerCase());
-        if (seen.size === before) issue = 'duplicate';
+        if (!(seenOf[at] as CaseBlindNames).add(name)) issue = 'duplicate';
       }
       rows[position] = { id, from, to: name, fromPath, toPath, issue };
     }

@@ -1,0 +1,97 @@
+// A set of file names that are compared lower-cased, for telling which new names of a plan clash
+// whatever their letter case. A plan of 200,000 files asks it 200,000 times: instead of a Set of
+// lower-cased copies it keeps a table of hashes of the lower-cased text, so a copy is made only of
+// a name outside ASCII or when two hashes meet.
+
+const FNV_OFFSET = 0x811c9dc5;
+const FNV_PRIME = 16777619;
+const UPPER_A = 0x41;
+const UPPER_Z = 0x5a;
+const LAST_ASCII = 0x7f;
+/** Signals a name that has to be lower-cased whole before it is hashed. */
+const NOT_ASCII = -1;
+
+/** The hash of the text's code units as they are. */
+function hashOf(text: string): number {
+  let hash = FNV_OFFSET;
+  for (let index = 0; index < text.length; index += 1) hash = Math.imul(hash ^ text.charCodeAt(index), FNV_PRIME);
+  return hash >>> 1;
+}
+
+/**
+ * The hash of an ASCII name lower-cased, without the copy: the same as hashOf(name.toLowerCase()),
+ * since lower-casing ASCII changes only A–Z. NOT_ASCII for any other name.
+ */
+function asciiLowerHash(name: string): number {
+  let hash = FNV_OFFSET;
+  for (let index = 0; index < name.length; index += 1) {
+    let unit = name.charCodeAt(index);
+    if (unit > LAST_ASCII) return NOT_ASCII;
+    if (unit >= UPPER_A && unit <= UPPER_Z) unit += 0x20;
+    hash = Math.imul(hash ^ unit, FNV_PRIME);
+  }
+  return hash >>> 1;
+}
+
+export class CaseBlindNames {
+  private names: string[] = [];
+  /** Per slot: 1 + the index in `names` of the name there, or 0 when empty. */
+  private slots: Int32Array;
+  private hashes: Int32Array;
+  private mask: number;
+
+  /** `expected`: about how many names will be added (the table grows past it when needed). */
+  constructor(expected = 16) {
+    let size = 16;
+    while (size < expected * 2) size *= 2;
+    this.slots = new Int32Array(size);
+    this.hashes = new Int32Array(size);
+    this.mask = size - 1;
+  }
+
+  get size(): number {
+    return this.names.length;
+  }
+
+  /** Adds the name; false, leaving the set as it was, when a name equal to it lower-cased is in it. */
+  add(name: string): boolean {
+    let lower: string | null = null;
+    let hash = asciiLowerHash(name);
+    if (hash === NOT_ASCII) {
+      lower = name.toLowerCase();
+      hash = hashOf(lower);
+    }
+    const { slots, hashes, mask } = this;
+    let slot = hash & mask;
+    for (;;) {
+      const held = slots[slot];
+      if (held === 0) break;
+      if (hashes[slot] === hash) {
+        lower ??= name.toLowerCase();
+        if (this.names[held - 1].toLowerCase() === lower) return false;
+      }
+      slot = (slot + 1) & mask;
+    }
+    this.names.push(name);
+    slots[slot] = this.names.length;
+    hashes[slot] = hash;
+    if (this.names.length * 2 > slots.length) this.grow();
+    return true;
+  }
+
+  /** Twice the slots, every name in the slot its hash gives now. */
+  private grow(): void {
+    const { slots: oldSlots, hashes: oldHashes } = this;
+    const size = oldSlots.length * 2;
+    this.slots = new Int32Array(size);
+    this.hashes = new Int32Array(size);
+    this.mask = size - 1;
+    for (let old = 0; old < oldSlots.length; old += 1) {
+      if (oldSlots[old] === 0) continue;
+      let slot = oldHashes[old] & this.mask;
+      while (this.slots[slot] !== 0) slot = (slot + 1) & this.mask;
+      this.slots[slot] = oldSlots[old];
+      this.hashes[slot] = oldHashes[old];
+    }
+  }
+}
