@@ -3,10 +3,7 @@
 // `medianInterval`) falls on one side of it.
 import { INTERVAL_COVERAGE, medianInterval } from './spread';
 
-/** The middle value (the upper one of an even count). */
-export function median(values: readonly number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
+export { median } from './spread';
 
 export const ms = (value: number) => `${Math.round(value)} ms`;
 

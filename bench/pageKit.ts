@@ -17,9 +17,7 @@ import { markTourSeen } from '../test/returningUser';
 // Bundled, this module is part of dist/bench/run.js; the worker and the page sit in dist/.
 const bundleRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The middle value (the upper one of an even count), as the page benchmarks report it. */
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export { median, ms } from './figures';
 export const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
 /** A logger that keeps the warnings and errors (and the info lines `keepInfo` picks) in `kept`. */
