@@ -15,6 +15,7 @@ import { TestPlatform } from '../core/platform';
 import type { AppWindow, WindowOptions } from '../core/platform/platform';
 import { bareWalk } from './bareWalk';
 import { verdict } from './figures';
+import { collectGarbage } from './garbage';
 import { BENCH_VIEWPORT, median, ms, runPageBench } from './pageKit';
 
 const BIG = 20_000;
@@ -65,9 +66,10 @@ async function makeTree(root: string, count: number): Promise<void> {
 
 // The page's side of a measurement, as scripts: this file is built without the page's types.
 /**
- * Arms the page: `__pixoBenchPaint` resolves with the wall-clock time of the first frame drawn
- * with a queue row in it (a message posted inside that frame's animation callback is handled once
- * it is drawn), and the page's long stretches of work are noted from now on.
+ * Arms the page: `__pixoBenchClick` resolves with the wall-clock time the page receives the next
+ * click, `__pixoBenchPaint` with that of the first frame drawn with a queue row in it (a message
+ * posted inside that frame's animation callback is handled once it is drawn), and the page's long
+ * stretches of work are noted from now on.
  */
 const ARM_PAGE = `(() => {
   const stretches = [];
@@ -79,6 +81,9 @@ const ARM_PAGE = `(() => {
   } catch {
     // No timing of long work in this browser: the longest stretch reads 0.
   }
+  window.__pixoBenchClick = new Promise((resolve) => {
+    document.addEventListener('click', () => resolve(Date.now()), { capture: true, once: true });
+  });
   window.__pixoBenchPaint = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       if (!document.querySelector('[role="listitem"]')) return;
@@ -94,6 +99,8 @@ const ARM_PAGE = `(() => {
 })()`;
 
 const PAINTED_AT = 'window.__pixoBenchPaint';
+/** The wall-clock time the page received the click (the driver's own checks before it do not count). */
+const CLICKED_AT = 'window.__pixoBenchClick';
 
 /** The rows built once the first ones are painted. */
 const ROWS_IN_DOM = `document.querySelectorAll('[role="listitem"]').length`;
@@ -113,7 +120,7 @@ const LONGEST_WORK = (paintedAt: number) => `(async () => {
 interface Measurement {
   /** From the core's answer to the first painted rows. */
   answerToPaint: number;
-  /** From the click on "Add folder" to the core's answer (walking the folder). */
+  /** From the page's receiving the click on "Add folder" to the core's answer (walking the folder). */
   clickToAnswer: number;
   /** The bare walk of the same tree, right after. */
   bareWalk: number;
@@ -129,14 +136,17 @@ interface Measurement {
 async function measureAdd(page: Page, platform: TimedPlatform, tree: string, count: number): Promise<Measurement> {
   await page.evaluate(ARM_PAGE);
   platform.answerNextDialog([tree]);
-  const clicked = Date.now();
+  // Neither the walk nor the bare walk pays for the garbage of the round before.
+  collectGarbage();
   await page.getByRole('button', { name: 'Add folder' }).click();
+  const clicked = await page.evaluate<number>(CLICKED_AT);
   const paintedAt = await page.evaluate<number>(PAINTED_AT);
   const rowsInDom = await page.evaluate<number>(ROWS_IN_DOM);
   // Empty files cannot be read: once every one has been tried, the header counts them all.
   await page.getByText(`· ${count} can't be converted`).waitFor({ timeout: 120_000 });
   const allRead = Date.now();
   const longest = await page.evaluate<{ untilPaint: number; all: number }>(LONGEST_WORK(paintedAt));
+  collectGarbage();
   const walkStart = performance.now();
   const walked = await bareWalk(tree, WALK_CONCURRENCY);
   const walkTime = performance.now() - walkStart;
