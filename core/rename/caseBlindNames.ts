@@ -2,6 +2,7 @@
 // whatever their letter case. A plan of 200,000 files asks it 200,000 times: instead of a Set of
 // lower-cased copies it keeps a table of hashes of the lower-cased text, so a copy is made only of
 // a name outside ASCII or when two hashes meet.
+import { HashSlots, textHash } from './nameTable';
 
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 16777619;
@@ -11,16 +12,9 @@ const LAST_ASCII = 0x7f;
 /** Signals a name that has to be lower-cased whole before it is hashed. */
 const NOT_ASCII = -1;
 
-/** The hash of the text's code units as they are. */
-function hashOf(text: string): number {
-  let hash = FNV_OFFSET;
-  for (let index = 0; index < text.length; index += 1) hash = Math.imul(hash ^ text.charCodeAt(index), FNV_PRIME);
-  return hash >>> 1;
-}
-
 /**
- * The hash of an ASCII name lower-cased, without the copy: the same as hashOf(name.toLowerCase()),
- * since lower-casing ASCII changes only A–Z. NOT_ASCII for any other name.
+ * The hash of an ASCII name lower-cased, without the copy: textHash(name.toLowerCase()), since
+ * lower-casing ASCII changes only A–Z. NOT_ASCII for any other name.
  */
 function asciiLowerHash(name: string): number {
   let hash = FNV_OFFSET;
@@ -34,19 +28,12 @@ function asciiLowerHash(name: string): number {
 }
 
 export class CaseBlindNames {
-  private names: string[] = [];
-  /** Per slot: 1 + the index in `names` of the name there, or 0 when empty. */
-  private slots: Int32Array;
-  private hashes: Int32Array;
-  private mask: number;
+  private readonly names: string[] = [];
+  private readonly table: HashSlots;
 
   /** `expected`: about how many names will be added (the table grows past it when needed). */
   constructor(expected = 16) {
-    let size = 16;
-    while (size < expected * 2) size *= 2;
-    this.slots = new Int32Array(size);
-    this.hashes = new Int32Array(size);
-    this.mask = size - 1;
+    this.table = new HashSlots(expected);
   }
 
   get size(): number {
@@ -59,9 +46,9 @@ export class CaseBlindNames {
     let hash = asciiLowerHash(name);
     if (hash === NOT_ASCII) {
       lower = name.toLowerCase();
-      hash = hashOf(lower);
+      hash = textHash(lower);
     }
-    const { slots, hashes, mask } = this;
+    const { slots, hashes, mask } = this.table;
     let slot = hash & mask;
     for (;;) {
       const held = slots[slot];
@@ -73,25 +60,7 @@ export class CaseBlindNames {
       slot = (slot + 1) & mask;
     }
     this.names.push(name);
-    slots[slot] = this.names.length;
-    hashes[slot] = hash;
-    if (this.names.length * 2 > slots.length) this.grow();
+    this.table.fill(slot, this.names.length - 1, hash);
     return true;
-  }
-
-  /** Twice the slots, every name in the slot its hash gives now. */
-  private grow(): void {
-    const { slots: oldSlots, hashes: oldHashes } = this;
-    const size = oldSlots.length * 2;
-    this.slots = new Int32Array(size);
-    this.hashes = new Int32Array(size);
-    this.mask = size - 1;
-    for (let old = 0; old < oldSlots.length; old += 1) {
-      if (oldSlots[old] === 0) continue;
-      let slot = oldHashes[old] & this.mask;
-      while (this.slots[slot] !== 0) slot = (slot + 1) & this.mask;
-      this.slots[slot] = oldSlots[old];
-      this.hashes[slot] = oldHashes[old];
-    }
   }
 }

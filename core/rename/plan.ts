@@ -8,6 +8,7 @@ import { PREVIEW_ROWS, type RenameCounts, type RenameIssue, type RenamePreview }
 import type { ExistsTest, PathKeys } from '../base';
 import { pathKey } from '../base';
 import { CaseBlindNames } from './caseBlindNames';
+import { NameTable } from './nameTable';
 import { MAX_PATH, renamerFor } from './rules';
 
 /** One file to plan: an item id and the file's current full path. */
@@ -209,7 +210,7 @@ export interface FolderNames {
   /** The folder as the start of paths in it, with its separator, as its first row spells it. */
   prefix: string;
   keyOfName: (name: string) => string;
-  owners: Map<string, number>;
+  owners: NameTable;
   /** Ready rows whose new name is in this folder. */
   targets: number;
   /** Whether the names present on disk are in `owners` too; when not, the exists test is asked. */
@@ -245,14 +246,20 @@ export function planFolders(
 ): PlanFolders {
   const byKey = new Map<string, FolderNames>();
   const folders: FolderNames[] = [];
-  const bySpelling = gathered.folders.map(({ folder }) => {
+  // The key of a folder is the start of its paths' keys: a name keyed alone ends any path.
+  const keys = gathered.folders.map(({ folder }) => {
+    const probe = keyOf(folderPrefix(folder) + FOLDER_PROBE);
+    return probe.slice(0, probe.length - FOLDER_PROBE.length);
+  });
+  // Files of each folder, its spellings together: the size its table starts with.
+  const filesIn = new Map<string, number>();
+  gathered.folders.forEach(({ count }, index) => filesIn.set(keys[index], (filesIn.get(keys[index]) ?? 0) + count));
+  const bySpelling = gathered.folders.map(({ folder }, index) => {
     const prefix = folderPrefix(folder);
-    // The key of a folder is the start of its paths' keys: a name keyed alone ends any path.
-    const probe = keyOf(prefix + FOLDER_PROBE);
-    const key = probe.slice(0, probe.length - FOLDER_PROBE.length);
+    const key = keys[index];
     let names = byKey.get(key);
     if (names === undefined) {
-      names = { folder, prefix, keyOfName: nameKeysIn(folder, keyOf), owners: new Map(), targets: 0, listed: false };
+      names = { folder, prefix, keyOfName: nameKeysIn(folder, keyOf), owners: new NameTable(filesIn.get(key)), targets: 0, listed: false };
       byKey.set(key, names);
       folders.push(names);
     }
@@ -267,10 +274,7 @@ export function planFolders(
     const names = bySpelling[ofFile[index]];
     ofRow[index] = names;
     if (row.issue === null) names.targets += 1;
-    const { owners } = names;
-    const before = owners.size;
-    owners.set(names.keyOfName(row.from), index);
-    if (owners.size === before) shared = true;
+    if (!names.owners.set(names.keyOfName(row.from), index)) shared = true;
   }
   return { folders, ofRow, repeated: shared && new Set(rows.map((row) => row.fromPath)).size < rows.length };
 }

@@ -186,10 +186,7 @@ export async function readFolders(
       }
       if (names !== null) {
         const { owners, keyOfName } = folder;
-        for (const name of names) {
-          const key = keyOfName(name);
-          if (!owners.has(key)) owners.set(key, -1);
-        }
+        for (const name of names) owners.add(keyOfName(name), -1);
         folder.listed = true;
       }
     }
