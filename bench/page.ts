@@ -122,7 +122,7 @@ interface Measurement {
   answerToPaint: number;
   /** From the page's receiving the click on "Add folder" to the core's answer (walking the folder). */
   clickToAnswer: number;
-  /** The bare walk of the same tree, right after. */
+  /** The bare walk of the same tree, right before the click. */
   bareWalk: number;
   /** The longest stretch of work of the page's main thread that began before the rows were painted. */
   longestUntilPaint: number;
@@ -134,9 +134,15 @@ interface Measurement {
 }
 
 async function measureAdd(page: Page, platform: TimedPlatform, tree: string, count: number): Promise<Measurement> {
+  // The bare walk of the same tree just before the click, so that both walks meet the machine in
+  // the same state; neither pays for the garbage of the round before.
+  collectGarbage();
+  const walkStart = performance.now();
+  const walked = await bareWalk(tree, WALK_CONCURRENCY);
+  const walkTime = performance.now() - walkStart;
+  if (walked !== count) throw new Error(`bare walk found ${walked} files of ${count}`);
   await page.evaluate(ARM_PAGE);
   platform.answerNextDialog([tree]);
-  // Neither the walk nor the bare walk pays for the garbage of the round before.
   collectGarbage();
   await page.getByRole('button', { name: 'Add folder' }).click();
   const clicked = await page.evaluate<number>(CLICKED_AT);
@@ -146,11 +152,6 @@ async function measureAdd(page: Page, platform: TimedPlatform, tree: string, cou
   await page.getByText(`· ${count} can't be converted`).waitFor({ timeout: 120_000 });
   const allRead = Date.now();
   const longest = await page.evaluate<{ untilPaint: number; all: number }>(LONGEST_WORK(paintedAt));
-  collectGarbage();
-  const walkStart = performance.now();
-  const walked = await bareWalk(tree, WALK_CONCURRENCY);
-  const walkTime = performance.now() - walkStart;
-  if (walked !== count) throw new Error(`bare walk found ${walked} files of ${count}`);
   return {
     answerToPaint: paintedAt - platform.lastAddAnswer,
     clickToAnswer: platform.lastAddAnswer - clicked,
