@@ -24,7 +24,7 @@ export interface TreeShape {
 /** 100 folders × 1,000 files: 100,000 image names. */
 export const DEFAULT_TREE: TreeShape = { folders: 100, filesPerFolder: 1000 };
 
-const ROUNDS = 9;
+const ROUNDS = 12;
 /** Rounds of adding the tree again through a link: a figure shown without a target. */
 const LINK_ROUNDS = 5;
 /** Add-paths should take at most this many times as long as the bare walk. */

@@ -20,7 +20,7 @@ import { BENCH_VIEWPORT, median, ms, runPageBench } from './pageKit';
 
 const BIG = 20_000;
 const SMALL = 200;
-const ROUNDS = 9;
+const ROUNDS = 12;
 const FILES_PER_FOLDER = 1000;
 const EXTENSIONS = ['.jpg', '.png', '.webp', '.JPG', '.jpeg', '.heic'];
 /** File-system calls in flight in the bare walk. */

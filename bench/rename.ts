@@ -17,7 +17,7 @@ import { median, ms, rounds, spread, verdict } from './figures';
 import { collectGarbage } from './garbage';
 
 const COUNT = 200_000;
-const ROUNDS = 9;
+const ROUNDS = 12;
 /** planNames of COUNT inputs should take at most this long. */
 const PLAN_TARGET_MS = 500;
 /** The rename preview of COUNT files should take at most this long. */

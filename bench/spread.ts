@@ -32,7 +32,8 @@ export const INTERVAL_COVERAGE = 0.95;
  * largest round, with k as large as keeps the chance that the median lies outside at most
  * 1 − INTERVAL_COVERAGE (the count of rounds under the median is binomial, n and ½). With fewer
  * than 9 rounds that is the whole spread, smallest to largest; from 9 rounds on, one stray round
- * on either side (a sitting disturbed by other work on the machine) no longer decides alone.
+ * on either side (a sitting disturbed by other work on the machine) no longer decides alone, and
+ * from 12 rounds on, two do not.
  */
 export function medianInterval(values: readonly number[]): { low: number; high: number } {
   const n = values.length;

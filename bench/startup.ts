@@ -17,7 +17,7 @@ import { median, ms, ratio, rounds, spread, verdict } from './figures';
 
 /** The program's first paint should come no later than the bare browser's. */
 export const STARTUP_TARGET_RATIO = 1.0;
-const ROUNDS = 9;
+const ROUNDS = 12;
 /** A start that has not painted by then counts as failed. */
 const RUN_LIMIT_MS = 30000;
 
