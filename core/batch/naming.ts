@@ -82,6 +82,11 @@ export function webFriendly(text: string): string {
     .replace(/^[-.]+|[-.]+$/g, '');
 }
 
+/** The stem of an image whose own cleans to nothing: made only then, as most images never need it. */
+function fallbackStem(position: number): string {
+  return `image-${position + 1}`;
+}
+
 /**
  * The stem the naming settings ask for, for the image at 0-based position of count, cleaned for
  * Windows. A stem that cleans to nothing becomes "image-{position + 1}", whatever startAt is.
@@ -98,10 +103,9 @@ export function idealStem(sourcePath: string, position: number, count: number, n
     const dot = fileName.lastIndexOf('.');
     base = dot <= 0 ? fileName : fileName.slice(0, dot);
   }
-  const fallback = `image-${position + 1}`;
   let stem = naming.prefix + base + naming.suffix;
-  if (naming.webFriendly) stem = webFriendly(stem) || fallback;
-  stem = sanitizeWindows(stem) || fallback;
+  if (naming.webFriendly) stem = webFriendly(stem) || fallbackStem(position);
+  stem = sanitizeWindows(stem) || fallbackStem(position);
   return avoidReserved(stem);
 }
 
