@@ -191,9 +191,7 @@ export function draftRename(
     } else {
       let issue: RenameIssue | null = null;
       if (name === from) issue = 'unchanged';
-      else {
-        if (!(seenOf[at] as CaseBlindNames).add(name)) issue = 'duplicate';
-      }
+      else if (!(seenOf[at] as CaseBlindNames).add(name)) issue = 'duplicate';
       rows[position] = { id, from, to: name, fromPath, toPath, issue };
     }
   }
