@@ -2,10 +2,8 @@
 // whatever their letter case. A plan of 200,000 files asks it 200,000 times: instead of a Set of
 // lower-cased copies it keeps a table of hashes of the lower-cased text, so a copy is made only of
 // a name outside ASCII or when two hashes meet.
-import { HashSlots, textHash } from './nameTable';
+import { FNV_OFFSET, FNV_PRIME, HashSlots, textHash } from './nameTable';
 
-const FNV_OFFSET = 0x811c9dc5;
-const FNV_PRIME = 16777619;
 const UPPER_A = 0x41;
 const UPPER_Z = 0x5a;
 const LAST_ASCII = 0x7f;

@@ -3,8 +3,9 @@
 // each name's hash beside its entry, so a question about a name that is not there (most of a
 // plan's new names) is answered from the slots alone, without reading any name held.
 
-const FNV_OFFSET = 0x811c9dc5;
-const FNV_PRIME = 16777619;
+/** The 32-bit FNV-1a hash's start and multiplier. */
+export const FNV_OFFSET = 0x811c9dc5;
+export const FNV_PRIME = 16777619;
 
 /** A hash of the text's UTF-16 code units, from 0 to 2³¹ − 1. */
 export function textHash(text: string): number {

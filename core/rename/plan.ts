@@ -118,6 +118,16 @@ export function gatherFolders(count: number, pathAt: (index: number) => string):
   return { folders, ofFile, names };
 }
 
+/** The files of the folders by a key of each folder (null: not counted), spellings of one key together. */
+function filesByKey(folders: readonly FileFolder[], keys: readonly (string | null)[]): Map<string, number> {
+  const files = new Map<string, number>();
+  folders.forEach(({ count }, index) => {
+    const key = keys[index];
+    if (key !== null) files.set(key, (files.get(key) ?? 0) + count);
+  });
+  return files;
+}
+
 /**
  * Plans the new name of every file, in order (position i of n for the numbering). Rows that
  * cannot be carried out get their issue:
@@ -142,8 +152,9 @@ export function planRename(
   exists: ExistsTest,
   keyOf: PathKeyOf = pathKey,
 ): RenameRow[] {
-  const rows = draftRename(files, rules);
-  markTaken(rows, mode, exists, keyOf);
+  const gathered = gatherFolders(files.length, (index) => files[index].path);
+  const rows = draftRename(files, rules, gathered);
+  markTaken(rows, mode, exists, keyOf, gathered);
   return rows;
 }
 
@@ -162,13 +173,8 @@ export function draftRename(
   // "duplicate". Spellings of a folder that lower-case alike share one set: the prefix ends in a
   // separator, across which no letter's case depends, so a path lower-cased is its prefix
   // lower-cased followed by its name lower-cased.
-  const filesIn = new Map<string, number>();
-  const lowerPrefixes = folders.map(({ prefix, count: files }) => {
-    if (prefix === null) return null;
-    const key = prefix.toLowerCase();
-    filesIn.set(key, (filesIn.get(key) ?? 0) + files);
-    return key;
-  });
+  const lowerPrefixes = folders.map(({ prefix }) => (prefix === null ? null : prefix.toLowerCase()));
+  const filesIn = filesByKey(folders, lowerPrefixes);
   const seenIn = new Map<string, CaseBlindNames>();
   const seenOf = lowerPrefixes.map((key) => {
     if (key === null) return null;
@@ -250,8 +256,7 @@ export function planFolders(
     return probe.slice(0, probe.length - FOLDER_PROBE.length);
   });
   // Files of each folder, its spellings together: the size its table starts with.
-  const filesIn = new Map<string, number>();
-  gathered.folders.forEach(({ count }, index) => filesIn.set(keys[index], (filesIn.get(keys[index]) ?? 0) + count));
+  const filesIn = filesByKey(gathered.folders, keys);
   const bySpelling = gathered.folders.map(({ folder }, index) => {
     const prefix = folderPrefix(folder);
     const key = keys[index];

@@ -67,10 +67,9 @@ export type ListingsAhead = ReadonlyMap<string, Promise<string[]>>;
  * of their new names to come: the caller goes on with other work while the disk is read.
  */
 export function listAhead(folders: readonly FileFolder[]): ListingsAhead {
-  const counts = new Map<string, number>();
-  for (const { folder, count } of folders) counts.set(folder, (counts.get(folder) ?? 0) + count);
   const listings = new Map<string, Promise<string[]>>();
-  for (const [folder, count] of counts) {
+  // Each folder's spelling is there once (see gatherFolders).
+  for (const { folder, count } of folders) {
     if (count <= LISTING_THRESHOLD) continue;
     const listing = fsp.readdir(folder);
     // Its failure is read where the listing is used; one never used is no fault.

@@ -19,7 +19,7 @@ import { isNotAFile } from './fileErrors';
 import { copyNoOverwrite, moveAll, tempFor } from './move';
 import { PendingRename, type PendingPlan } from './pending';
 import {
-  draftRename, gatherFolders, markTakenIn, planFolders, previewOf, type PathKeyOf, type RenameFile, type RenameRow,
+  draftRename, gatherFolders, markTakenIn, planFolders, previewOf, type FileFolders, type PathKeyOf, type RenameFile, type RenameRow,
 } from './plan';
 import { listAhead, probePresence, readFolders, type UnknownPresence } from './presence';
 import { recoverInterrupted } from './recovery';
@@ -224,7 +224,7 @@ export class RenameService {
     // New names stay in their file's folder: big folders are listed while the new names are made.
     const ahead = listAhead(gathered.folders);
     // The volumes' case rules are read meanwhile too.
-    const keys = this.probe().keysFor(gathered.folders.map(({ folder }) => folder));
+    const keys = this.keysIn(gathered);
     const rows = draftRename(files, rules, gathered);
     const keyOf = await keys;
     const folders = planFolders(rows, keyOf, gathered);
@@ -239,15 +239,12 @@ export class RenameService {
 
   /** Path keys for files of these paths' folders, by each volume's case rule, read once per device. */
   private keysFor(paths: readonly string[]): Promise<PathKeyOf> {
-    const folders = new Set<string>();
-    let last: string | undefined;
-    for (const entry of paths) {
-      // Files of one folder mostly come together: the folder before is recognised without a new string.
-      if (last !== undefined && entry.startsWith(last) && entry.lastIndexOf(path.sep) === last.length) continue;
-      last = path.dirname(entry);
-      folders.add(last);
-    }
-    return this.probe().keysFor(folders);
+    return this.keysIn(gatherFolders(paths.length, (index) => paths[index]));
+  }
+
+  /** The same for the folders of a plan, taken apart already. */
+  private keysIn({ folders }: FileFolders): Promise<PathKeyOf> {
+    return this.probe().keysFor(folders.map(({ folder }) => folder));
   }
 
   /** Collects the paths whose presence could not be read, for one warning per plan or undo. */
